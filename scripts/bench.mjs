@@ -1,0 +1,30 @@
+// npm run bench [-- NAME …]: runs the benchmarks in bench/, each printing its ratio against a peer.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { SetupError, build, ensureChromium, ensureDependencies, root } from './setup.mjs';
+
+try {
+  ensureDependencies();
+  ensureChromium();
+  build();
+} catch (error) {
+  console.error(`npm run bench: ${error instanceof SetupError ? error.message : error}`);
+  process.exit(1);
+}
+const folder = join(root, 'dist', 'bench');
+const wanted = process.argv.slice(2);
+const all = readdirSync(folder).filter((f) => f.endsWith('.js')).map((f) => f.slice(0, -3));
+const names = wanted.length ? wanted : all;
+let failed = false;
+for (const name of names) {
+  if (!all.includes(name)) {
+    console.error(`No benchmark named ${name}; there are: ${all.join(', ')}`);
+    failed = true;
+    continue;
+  }
+  console.log(`\n== bench ${name}`);
+  const run = spawnSync(process.execPath, [join(folder, `${name}.js`)], { stdio: 'inherit', cwd: root });
+  if (run.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,105 @@
+// Shared set-up steps of the start, test and bench entry points. Standard library only:
+// these run before the project's own dependencies are installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+const isRoot = () => process.getuid?.() === 0;
+
+export class SetupError extends Error {}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.error) throw new SetupError(`${command} could not start: ${result.error.message}`);
+  if (result.status !== 0) throw new SetupError(`${command} ${args.join(' ')} failed with exit code ${result.status}`);
+}
+
+/** Installs the npm dependencies when they are missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing the npm dependencies…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function onPath(name) {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    if (folder && existsSync(join(folder, name))) return join(folder, name);
+  }
+  return undefined;
+}
+
+/** The Chromium that the app's own engine backend drives: a setting first, then PATH. */
+export function findChromium() {
+  const set = process.env.TVR_CHROMIUM;
+  if (set) return existsSync(set) ? set : undefined;
+  return ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].map(onPath).find(Boolean);
+}
+
+const aptInstalled = new Set();
+function aptInstall(packages, why) {
+  const missing = packages.filter((p) => !aptInstalled.has(p));
+  if (missing.length === 0) return;
+  if (!isRoot() || !onPath('apt-get')) {
+    throw new SetupError(`${why} is missing. Install the Debian packages ${missing.join(' ')} (sudo apt-get install ${missing.join(' ')}), or set TVR_CHROMIUM to a Chromium-family browser.`);
+  }
+  console.log(`Installing ${missing.join(', ')} (${why})…`);
+  if (aptInstalled.size === 0) run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  for (const p of missing) aptInstalled.add(p);
+}
+
+/** Makes sure a Chromium-family browser is there for the engine backend. */
+export function ensureChromium() {
+  if (findChromium()) return;
+  aptInstall(['chromium', 'fonts-noto-cjk'], 'Chromium');
+  if (!findChromium()) throw new SetupError('Chromium was installed but is not on PATH.');
+}
+
+/** Installs what a Secret Service for tests needs (the keyring daemon and a D-Bus session). */
+export function ensureKeyringTools() {
+  if (onPath('gnome-keyring-daemon') && onPath('dbus-run-session')) return;
+  aptInstall(['gnome-keyring', 'dbus', 'libsecret-tools'], 'The keyring service for tests');
+}
+
+/** True when a Secret Service answers on the session bus of this process. */
+export function keyringAnswers() {
+  if (!process.env.DBUS_SESSION_BUS_ADDRESS) return false;
+  const probe = `
+    const { Entry } = await import('@napi-rs/keyring');
+    const entry = new Entry('tavrel-setup-probe', 'probe');
+    entry.setPassword('probe');
+    process.exit(entry.getPassword() === 'probe' && entry.deletePassword() ? 0 : 1);`;
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', probe], { cwd: root, stdio: 'ignore', timeout: 10_000 });
+  return result.status === 0;
+}
+
+/**
+ * Runs this same script again inside a private D-Bus session with an unlocked keyring daemon,
+ * and exits with its exit code. The password only unlocks a throw-away test keyring.
+ */
+export function reexecWithKeyring(script, args) {
+  ensureKeyringTools();
+  const inner = `printf tavrel-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$0" "$@"`;
+  const result = spawnSync('dbus-run-session', ['--', 'sh', '-c', inner, process.execPath, script, ...args], {
+    stdio: 'inherit',
+    cwd: root,
+    env: { ...process.env, TVR_KEYRING_SESSION: '1' },
+  });
+  process.exit(result.status ?? 1);
+}
+
+/** Compiles the TypeScript project into dist/. */
+export function build() {
+  run(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json']);
+}
+
+export function hasDisplay() {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform !== 'linux';
+}
