@@ -1,3 +1,5 @@
+import type { Events } from './events.js';
+
 /**
  * What every caller above the platform layer needs of one loaded web page. An in-app page
  * (either backend) and a Google Chrome tab over the pipe both offer it, so the page driver,
@@ -47,4 +49,89 @@ export function alive(view: { webContents?: PageContents | null } | null | undef
   } catch {
     return false;
   }
+}
+
+/** A navigation the page starts on its own (or a server redirect): cancelled when a listener calls preventDefault. */
+export interface NavigationEvent {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface LoadFailure {
+  /** The engine's numeric error code (-3 aborted, -105 name not resolved, ...). */
+  code: number;
+  description: string;
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  /** "foreground-tab", "new-window", ... as the engine names them. */
+  disposition: string;
+}
+
+/** Where an allowed pop-up appears and how it looks. */
+export interface PopupOptions {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  title?: string;
+  autoHideMenuBar?: boolean;
+  /** Source of a function run in every document of the pop-up before the page's own scripts. */
+  popupScript?: string;
+}
+
+export type WindowOpenAnswer = { action: 'deny' } | { action: 'allow'; options?: PopupOptions };
+
+export type ContentsEvents = {
+  /** A top-level navigation to a new document committed; `httpResponseCode` is 0 for non-HTTP addresses. */
+  'did-navigate': (url: string, httpResponseCode: number) => void;
+  'did-navigate-in-page': (url: string, isMainFrame: boolean) => void;
+  'did-start-loading': () => void;
+  'did-stop-loading': () => void;
+  'did-finish-load': () => void;
+  'did-fail-load': (failure: LoadFailure) => void;
+  'page-title-updated': (title: string) => void;
+  'will-navigate': (navigation: NavigationEvent) => void;
+  /** A sub frame starts a navigation of its own. */
+  'will-frame-navigate': (navigation: NavigationEvent) => void;
+  'will-redirect': (navigation: NavigationEvent) => void;
+  /** An allowed pop-up was made; it is an in-app contents in a window of its own. */
+  'did-create-window': (popup: InAppContents, details: WindowOpenDetails) => void;
+  'render-process-gone': (reason: string) => void;
+  destroyed: () => void;
+};
+
+/**
+ * An in-app page: what every caller needs of a page (`PageContents`) plus the engine's page
+ * events, the navigation guard, pop-up handling and the stage's controls. Pages are always
+ * sandboxed and isolated from the main side's runtime, with web security on.
+ */
+export interface InAppContents extends PageContents, Events<ContentsEvents> {
+  readonly id: number;
+  /** The storage partition's name. */
+  readonly partition: string;
+  getTitle(): string;
+  isLoading(): boolean;
+  /** Runs a script in the isolated world `worldId`, which shares the document but not the page's scripts. */
+  executeJavaScriptInIsolatedWorld(worldId: number, code: string, userGesture?: boolean): Promise<unknown>;
+  /** Decides every request of the page to open a window; without a handler every request is denied. */
+  setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null): void;
+  getZoomFactor(): number;
+  setZoomFactor(factor: number): void;
+  setAudioMuted(muted: boolean): void;
+  isAudioMuted(): boolean;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+  stop(): void;
+  /** Pushes an event to the page's window bridge (the window page only). */
+  send(channel: string, value: unknown): void;
 }

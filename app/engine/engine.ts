@@ -1,0 +1,54 @@
+import type { InAppContents } from './contents.js';
+import type { StoragePartition } from './partition.js';
+import type { Shell } from './shell.js';
+import type { WindowBridge } from './bridge.js';
+import type { EngineView, ViewOptions } from './view.js';
+import type { EngineWindow, WindowOptions } from './window.js';
+
+/**
+ * The whole platform layer as the app sees it: everything above `app/engine/` holds one
+ * `Engine` and never imports a backend.
+ */
+export interface Engine {
+  readonly backend: BackendName;
+  createWindow(options: WindowOptions & { view?: ViewOptions }): EngineWindow & { readonly webContents: InAppContents };
+  createView(options: ViewOptions): EngineView;
+  /** The partition of that name, made on first use; the same object every time. */
+  partition(name: string): StoragePartition;
+  /** Every window that is not destroyed. */
+  allWindows(): EngineWindow[];
+  readonly bridge: WindowBridge;
+  readonly shell: Shell;
+  /** Ends every page, window and engine process; the engine is unusable afterwards. */
+  quit(): Promise<void>;
+}
+
+export type BackendName = 'chromium' | 'electron';
+
+/** A platform facility this backend does not offer (yet); the caller gets a clear refusal, never a pretence. */
+export class NotAvailable extends Error {
+  override readonly name = 'NotAvailable';
+  constructor(readonly what: string, backend: BackendName) {
+    super(`not_available: ${what} (${backend} backend)`);
+  }
+}
+
+/** Options every backend understands. */
+export interface EngineOptions {
+  /** The user-data folder: persistent partitions live in it. */
+  userData: string;
+  /** The secure-storage service name (the brand's app id). */
+  service: string;
+  /** Extra engine launch switches; only the test harness sets them. */
+  extraSwitches?: string[];
+}
+
+/** Loads the chosen backend lazily, so that a run of one never loads the other's modules. */
+export async function loadEngine(backend: BackendName, options: EngineOptions): Promise<Engine> {
+  if (backend === 'electron') {
+    const { electronEngine } = await import('./electron/engine.js');
+    return electronEngine(options);
+  }
+  const { chromiumEngine } = await import('./chromium/engine.js');
+  return chromiumEngine(options);
+}
