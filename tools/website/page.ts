@@ -1,0 +1,87 @@
+/**
+ * The stand-in website's one page for a person: devices, accounts, jobs and reports, with
+ * forms to hand out a code or a job. Every value from the state goes in as escaped text.
+ */
+import type { WebsiteState } from './state.js';
+
+export const PAGE_CSS = `
+body { font: 14px/1.45 system-ui, sans-serif; margin: 2rem; color: #1d1d1f; background: #f4f5f7; }
+h1 { font-size: 1.4rem; } h2 { font-size: 1.05rem; margin-top: 2rem; }
+table { border-collapse: collapse; background: #fff; min-width: 40rem; }
+th, td { border: 1px solid #d9dbe0; padding: .3rem .6rem; text-align: left; vertical-align: top; }
+th { background: #eceef2; font-weight: 600; }
+form { display: inline-flex; gap: .5rem; align-items: flex-start; margin: .3rem 0; flex-wrap: wrap; }
+textarea { width: 28rem; height: 4rem; font: 12px monospace; }
+.code { font: 600 1.3rem monospace; letter-spacing: .1em; }
+.empty { color: #777; }
+`;
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(value: unknown): string {
+  const text = value === undefined || value === null ? '' : typeof value === 'string' ? value : JSON.stringify(value);
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+function table(headings: string[], rows: unknown[][]): string {
+  if (rows.length === 0) return '<p class="empty">None yet.</p>';
+  const head = headings.map((h) => `<th>${escapeHtml(h)}</th>`).join('');
+  const body = rows.map((row) => `<tr>${row.map((cell) => `<td>${escapeHtml(cell)}</td>`).join('')}</tr>`).join('\n');
+  return `<table><tr>${head}</tr>\n${body}</table>`;
+}
+
+const time = (ms: number | undefined): string => (ms === undefined ? '' : new Date(ms).toISOString());
+
+const JOB_KINDS = ['post', 'reply', 'contact', 'dm', 'person', 'search', 'collect'];
+
+export function renderPage(state: WebsiteState): string {
+  const now = state.now();
+  const codes = [...state.codes.values()].filter((c) => !c.used && now - c.issuedAt < 10 * 60_000);
+  const devices = [...state.devices.values()];
+  const accounts = [...state.accounts.values()];
+  const jobs = [...state.jobs.values()];
+  const accountOptions = accounts
+    .map((a) => `<option value="${escapeHtml(`${a.localId} ${a.platform}`)}">${escapeHtml(`${a.label} (${a.platform})`)}</option>`)
+    .join('');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Stand-in website</title>
+<link rel="stylesheet" href="/ui/page.css"></head><body>
+<h1>Stand-in website: ${escapeHtml(state.agency)}</h1>
+
+<h2>Connection codes</h2>
+${codes.map((c) => `<p class="code">${escapeHtml(c.code)}</p>`).join('\n') || '<p class="empty">No open code.</p>'}
+<form method="post" action="/ui/codes"><button>New connection code</button></form>
+
+<h2>Automation</h2>
+<p>Automation is ${state.automation ? 'on' : 'off'}.</p>
+<form method="post" action="/ui/automation"><button>Turn ${state.automation ? 'off' : 'on'}</button></form>
+
+<h2>Devices</h2>
+${table(['Id', 'Name', 'OS', 'App version', 'Page check', 'Paired', 'Last call', 'State'], devices.map((d) => [
+    d.id, d.name, d.appOs ?? d.os, d.appVersion, d.pageCheck, time(d.pairedAt), time(d.lastSeenAt), d.revoked ? 'disconnected' : 'connected',
+  ]))}
+${devices.filter((d) => !d.revoked).map((d) => `<form method="post" action="/ui/revoke"><input type="hidden" name="device" value="${escapeHtml(d.id)}"><button>Disconnect ${escapeHtml(d.name)}</button></form>`).join('\n')}
+
+<h2>Accounts</h2>
+${table(['Device', 'Local id', 'Platform', 'Label', 'Sign-in', 'Source', 'Seq', 'Status', 'Needs person', 'Pace', 'Comments'], accounts.map((a) => [
+    a.deviceId, a.localId, a.platform, a.label, a.state, a.source, a.seq, a.status, a.needsPerson ? 'yes' : 'no', a.paceLevel, a.comments.size,
+  ]))}
+
+<h2>Jobs</h2>
+${table(['Id', 'Kind', 'Account', 'Platform', 'State', 'Lease until', 'Outcome', 'Reason', 'Finds'], jobs.map((j) => [
+    j.id, j.kind, j.localId, j.platform, j.state, time(j.leaseUntil), j.result?.outcome, j.result?.reason, j.finds.size,
+  ]))}
+<form method="post" action="/ui/jobs">
+<select name="kind">${JOB_KINDS.map((k) => `<option>${k}</option>`).join('')}</select>
+<select name="account"><option value="">(no account)</option>${accountOptions}</select>
+<textarea name="payload" placeholder='payload as JSON, e.g. {"text": "Hello"}'>{}</textarea>
+<button>Hand out job</button></form>
+
+<h2>Check reports</h2>
+${table(['At', 'Device', 'Account', 'Found', 'By', 'Reason'], state.checks.map((c) => [time(c.at), c.deviceId, c.localId, c.found ? 'yes' : 'no', c.by, c.reason]))}
+
+<h2>Listing pool</h2>
+${table(['Source', 'Id', 'Title', 'Via', 'Address'], [...state.listings.values()].map((l) => [l.item.source, l.item.sourceId, l.item.title, l.via, l.item.url]))}
+</body></html>
+`;
+}
