@@ -1,18 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { writeJsonAtomic } from '../core/atomic-json.js';
+import type { Shell } from '../engine/shell.js';
 
-/**
- * The OS's open-at-login registration, shaped like the embedded engine's app object so that
- * its binding is a pass-through. The platform layer's shell provides it.
- */
-export interface LoginItemSettings {
-  openAtLogin: boolean;
-}
-
-export interface LoginItemsApp {
-  getLoginItemSettings(): LoginItemSettings;
-  setLoginItemSettings(settings: LoginItemSettings): void;
-}
+/** The part of the desktop shell that reads and sets the OS's open-at-login registration. */
+export type LoginItemsApp = Pick<Shell, 'getLoginItemSettings' | 'setLoginItemSettings'>;
 
 /** What `settings.json` holds; keys this module does not know are kept on every write. */
 export interface Settings {
