@@ -1,0 +1,30 @@
+/**
+ * Where the adapter's pages live: the platform's creator site (publishing, the note manager)
+ * and its main site (notes, comments, profiles).
+ */
+export const CREATOR_ORIGIN = 'https://creator.xiaohongshu.com';
+export const MAIN_ORIGIN = 'https://www.xiaohongshu.com';
+
+export const PUBLISH_URL = `${CREATOR_ORIGIN}/publish/publish?source=official`;
+export const NOTES_URL = `${CREATOR_ORIGIN}/new/note-manager`;
+export const HOME_URL = `${MAIN_ORIGIN}/explore`;
+export const PROFILE_PATH = '/user/profile/';
+
+/** The platform's ids of notes, comments and users: 24 lower-case hexadecimal characters. */
+export const PLATFORM_ID = /^[0-9a-f]{24}$/;
+
+export function noteAddress(noteId: string): string {
+  return `${MAIN_ORIGIN}/explore/${noteId}`;
+}
+
+/** Whether an address is a page of the main site; anything else is not a note this adapter opens. */
+export function onMainSite(address: unknown): address is string {
+  return typeof address === 'string' && address.startsWith(`${MAIN_ORIGIN}/`);
+}
+
+/** The user id in a profile link: what follows the profile path, up to the next "/", "?" or "#". */
+export function userIdOf(href: string): string {
+  const at = href.indexOf(PROFILE_PATH);
+  if (at < 0) return '';
+  return href.slice(at + PROFILE_PATH.length).split(/[/?#]/, 1)[0] ?? '';
+}
