@@ -146,23 +146,18 @@ describe('Pipe shutting', () => {
     assert.deepEqual(heard, [{ method: PIPE_CLOSED }]);
   });
 
-  it('keeps the framing when a listener throws', async () => {
-    const { pipe, fromBrowser, heard } = scripted();
+  it('keeps the framing when a listener throws, and reports the fault', async () => {
     const faults: unknown[] = [];
-    const onFault = (error: unknown): void => {
-      faults.push(error);
-    };
-    process.on('uncaughtException', onFault);
-    try {
-      pipe.listeners.add((message) => {
-        if (message.method === 'A') throw new Error('listener fault');
-      });
-      fromBrowser.write('{"method":"A"}\0{"method":"B"}\0');
-      await settled();
-      assert.deepEqual(heard.map((m) => m.method), ['A', 'B']);
-      assert.equal(faults.length, 1, 'the fault still surfaces');
-    } finally {
-      process.off('uncaughtException', onFault);
-    }
+    const fromBrowser = new PassThrough();
+    const pipe = new Pipe(new PassThrough(), fromBrowser, (error) => faults.push(error));
+    const heard: string[] = [];
+    pipe.listeners.add((message) => {
+      if (message.method === 'A') throw new Error('listener fault');
+    });
+    pipe.listeners.add((message) => heard.push(String(message.method)));
+    fromBrowser.write('{"method":"A"}\0{"method":"B"}\0');
+    await settled();
+    assert.deepEqual(heard, ['A', 'B']);
+    assert.deepEqual(faults.map((fault) => (fault as Error).message), ['listener fault']);
   });
 });

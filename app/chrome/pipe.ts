@@ -16,6 +16,12 @@ export const PIPE_CLOSED = 'Pipe.closed';
 
 const NUL = 0;
 
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
 interface Waiting {
   method: string;
   resolve: (result: Record<string, unknown>) => void;
@@ -36,9 +42,14 @@ export class Pipe {
   /** Outgoing texts of this turn of the event loop, written together. */
   private outgoing: string[] = [];
 
+  /**
+   * `onListenerFault` hears what a listener throws; by default it surfaces as an uncaught error,
+   * once the message has reached the other listeners.
+   */
   constructor(
     private readonly toBrowser: NodeJS.WritableStream,
-    private readonly fromBrowser: NodeJS.ReadableStream,
+    fromBrowser: NodeJS.ReadableStream,
+    private readonly onListenerFault: (error: unknown) => void = rethrowLater,
   ) {
     fromBrowser.on('data', (chunk: Buffer | string) => this.receive(typeof chunk === 'string' ? Buffer.from(chunk) : chunk));
     const shut = (): void => this.shut();
@@ -135,11 +146,8 @@ export class Pipe {
       try {
         listener(message);
       } catch (error) {
-        // One faulty listener must not cost the others their messages, nor the pipe its framing;
-        // the fault still surfaces as an uncaught error.
-        queueMicrotask(() => {
-          throw error;
-        });
+        // One faulty listener must not cost the others their messages, nor the pipe its framing.
+        this.onListenerFault(error);
       }
     }
   }

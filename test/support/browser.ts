@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CdpContents } from '../../app/chrome/cdp-contents.js';
+import { launchBrowser } from '../../app/chrome/launch.js';
+import type { Pipe } from '../../app/chrome/pipe.js';
+
+/** The Chromium the tests drive: `TVR_CHROMIUM` when set, else Debian's. */
+export function testChromium(): string {
+  return process.env.TVR_CHROMIUM || '/usr/bin/chromium';
+}
+
+/** Switches every test browser gets on this closed network; the sandbox is only dropped where it cannot run (as root). */
+export function testSwitches(): string[] {
+  return [
+    '--headless',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}
+
+/** A command line on a fresh profile folder, and the clean-up that removes the folder. */
+export function testBrowserArgs(extraArgs: string[] = []): { args: string[]; dispose: () => void } {
+  const profile = mkdtempSync(join(tmpdir(), 'tvr-chromium-'));
+  return {
+    args: [`--user-data-dir=${profile}`, ...testSwitches(), ...extraArgs, 'about:blank'],
+    dispose: () => rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }),
+  };
+}
+
+export interface TestBrowser {
+  readonly pipe: Pipe;
+  /** A new tab on about:blank, attached (flat session) and connected. */
+  newTab(): Promise<CdpContents>;
+  /** Ends the browser and removes its profile folder. */
+  close(): Promise<void>;
+}
+
+export async function startTestBrowser(options: { extraArgs?: string[] } = {}): Promise<TestBrowser> {
+  const { args, dispose } = testBrowserArgs(options.extraArgs);
+  const browser = launchBrowser(testChromium(), args);
+  const close = async (): Promise<void> => {
+    await browser.kill();
+    dispose();
+  };
+  try {
+    // Without discovery Chrome never says Target.targetDestroyed.
+    await browser.pipe.send('Target.setDiscoverTargets', { discover: true });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const { pipe } = browser;
+  return {
+    pipe,
+    async newTab() {
+      const { targetId } = await pipe.send('Target.createTarget', { url: 'about:blank' });
+      const { sessionId } = await pipe.send('Target.attachToTarget', { targetId, flatten: true });
+      const contents = new CdpContents(pipe, String(targetId), String(sessionId));
+      await contents.connect();
+      return contents;
+    },
+    close,
+  };
+}
