@@ -11,8 +11,11 @@ import type { EngineWindow, WindowOptions } from './window.js';
  */
 export interface Engine {
   readonly backend: BackendName;
-  createWindow(options: WindowOptions & { view?: ViewOptions }): EngineWindow & { readonly webContents: InAppContents };
-  createView(options: ViewOptions): EngineView;
+  /** A window with a page of its own filling its content area (the app's window). */
+  createWindow(options: WindowOptions & { view: ViewOptions }): Promise<EngineWindow & { readonly webContents: InAppContents }>;
+  /** A window without a page of its own (an invisible page-host window). */
+  createEmptyWindow(options: WindowOptions): EngineWindow;
+  createView(options: ViewOptions): Promise<EngineView>;
   /** The partition of that name, made on first use; the same object every time. */
   partition(name: string): StoragePartition;
   /** Every window that is not destroyed. */

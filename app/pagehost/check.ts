@@ -7,7 +7,7 @@ import type { CheckResult, Mode } from './modes.js';
 import { PageHost } from './page-host.js';
 import type { MakeWindow } from './page-host.js';
 
-export type MakeView = (options: ViewOptions) => EngineView;
+export type MakeView = (options: ViewOptions) => Promise<EngineView>;
 
 /** The in-memory partition the test page runs in: no account's storage is touched. */
 export const CHECK_PARTITION = 'page-check';
@@ -78,7 +78,7 @@ export async function check(mode: Mode, options: CheckOptions): Promise<CheckRes
   try {
     const host = new PageHost(mode, options.makeWindow, options.title);
     made.host = host;
-    const view = options.makeView({ partition: CHECK_PARTITION, backgroundThrottling: false });
+    const view = await options.makeView({ partition: CHECK_PARTITION, backgroundThrottling: false });
     made.view = view;
     const page = view.webContents;
     await page.loadURL('about:blank');

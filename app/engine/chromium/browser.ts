@@ -1,0 +1,151 @@
+import { mkdirSync } from 'node:fs';
+import { withLimit } from '../../core/clock.js';
+import type { Clock } from '../../core/clock.js';
+import { launchBrowser } from '../../chrome/launch.js';
+import type { LaunchedBrowser } from '../../chrome/launch.js';
+import { PIPE_CLOSED } from '../../chrome/pipe.js';
+import type { Pipe, PipeMessage } from '../../chrome/pipe.js';
+import { recoverProfileLock } from './profile-lock.js';
+
+/** How long a fresh browser may take to answer its first request. */
+export const BROWSER_START_LIMIT_MS = 20_000;
+
+export class BrowserStartFailed extends Error {
+  override readonly name = 'BrowserStartFailed';
+  constructor(profileDir: string, reason: string) {
+    super(`browser_start_failed: ${profileDir}: ${reason}`);
+  }
+}
+
+export interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  title: string;
+  openerId?: string;
+  browserContextId?: string;
+}
+
+/** A page target the browser attached paused; the listener sets it up and then lets it run. */
+export interface AttachedTarget {
+  sessionId: string;
+  info: TargetInfo;
+}
+
+/**
+ * One browser process on one profile folder. Every new page is auto-attached paused, so that
+ * its overrides are in place before its first request; `onAttached` decides what it becomes.
+ */
+export class EngineBrowser {
+  private readonly attachedWaiters = new Map<string, (target: AttachedTarget) => void>();
+  private readonly early = new Map<string, AttachedTarget>();
+  readonly titles = new Map<string, string>();
+
+  private constructor(
+    private readonly launched: LaunchedBrowser,
+    readonly profileDir: string,
+    private readonly onAttached: (browser: EngineBrowser, target: AttachedTarget) => void,
+  ) {
+    launched.pipe.listeners.add((message) => this.route(message));
+  }
+
+  static async start(options: {
+    executable: string;
+    profileDir: string;
+    args: string[];
+    clock: Clock;
+    onAttached: (browser: EngineBrowser, target: AttachedTarget) => void;
+  }): Promise<EngineBrowser> {
+    mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
+    recoverProfileLock(options.profileDir);
+    const launched = launchBrowser(options.executable, options.args, { clock: options.clock });
+    const browser = new EngineBrowser(launched, options.profileDir, options.onAttached);
+    try {
+      const ready = (async () => {
+        await launched.pipe.send('Target.setDiscoverTargets', { discover: true });
+        await launched.pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      })();
+      await withLimit(options.clock, ready, BROWSER_START_LIMIT_MS, () => new BrowserStartFailed(options.profileDir, 'no answer'));
+    } catch (error) {
+      await launched.kill();
+      if (error instanceof BrowserStartFailed) throw error;
+      throw new BrowserStartFailed(options.profileDir, error instanceof Error ? error.message : String(error));
+    }
+    return browser;
+  }
+
+  get pipe(): Pipe {
+    return this.launched.pipe;
+  }
+
+  get pid(): number | undefined {
+    return this.launched.process.pid;
+  }
+
+  get closed(): boolean {
+    return this.launched.pipe.closed;
+  }
+
+  readonly exited = (): Promise<void> => this.launched.exited;
+
+  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
+    return this.launched.pipe.send(method, params, sessionId);
+  }
+
+  /** A new page on about:blank, attached paused (not yet running). */
+  async createPage(browserContextId?: string): Promise<AttachedTarget> {
+    const params: Record<string, unknown> = { url: 'about:blank', newWindow: true, background: true };
+    if (browserContextId) params.browserContextId = browserContextId;
+    const answer = await this.send('Target.createTarget', params);
+    const targetId = String(answer.targetId);
+    const early = this.early.get(targetId);
+    if (early) {
+      this.early.delete(targetId);
+      return early;
+    }
+    return new Promise((resolve, reject) => {
+      this.attachedWaiters.set(targetId, resolve);
+      const onClose = (message: PipeMessage): void => {
+        if (message.method !== PIPE_CLOSED) return;
+        this.attachedWaiters.delete(targetId);
+        reject(new BrowserStartFailed(this.profileDir, 'closed while opening a page'));
+      };
+      this.pipe.listeners.add(onClose);
+    });
+  }
+
+  /** A further flat session on the target, for a channel whose overrides must not meet the first's. */
+  async attachAgain(targetId: string): Promise<string> {
+    const answer = await this.send('Target.attachToTarget', { targetId, flatten: true });
+    return String(answer.sessionId);
+  }
+
+  kill(): Promise<void> {
+    return this.launched.kill();
+  }
+
+  private route(message: PipeMessage): void {
+    const params = message.params ?? {};
+    if (message.method === 'Target.targetInfoChanged' || message.method === 'Target.targetCreated') {
+      const info = params.targetInfo as TargetInfo;
+      this.titles.set(info.targetId, info.title);
+    }
+    if (message.method !== 'Target.attachedToTarget' || message.sessionId !== undefined) return;
+    const target: AttachedTarget = { sessionId: String(params.sessionId), info: params.targetInfo as TargetInfo };
+    if (target.info.type !== 'page') {
+      // Workers and the like run as they are; only pages are the engine's.
+      this.send('Runtime.runIfWaitingForDebugger', {}, target.sessionId).catch(() => undefined);
+      return;
+    }
+    const waiter = this.attachedWaiters.get(target.info.targetId);
+    if (waiter) {
+      this.attachedWaiters.delete(target.info.targetId);
+      waiter(target);
+    } else if (target.info.openerId) {
+      this.onAttached(this, target);
+    } else if (params.waitingForDebugger) {
+      // Our own createTarget, whose answer has not arrived yet.
+      this.early.set(target.info.targetId, target);
+    }
+  }
+}

@@ -1,0 +1,390 @@
+import { CdpContents, exceptionText, wrapScript } from '../../chrome/cdp-contents.js';
+import { PageScriptError } from '../../chrome/errors.js';
+import { PIPE_CLOSED } from '../../chrome/pipe.js';
+import type { PipeMessage } from '../../chrome/pipe.js';
+import type { Clock } from '../../core/clock.js';
+import type {
+  ContentsEvents, InAppContents, NavigationEvent, ProtocolChannel, ProtocolListener, ProtocolParams,
+  WindowOpenAnswer, WindowOpenDetails,
+} from '../contents.js';
+import { NotAvailable } from '../engine.js';
+import { Emitter } from '../events.js';
+import type { AttachedTarget, EngineBrowser } from './browser.js';
+import { netErrorCode } from './net-errors.js';
+
+let lastContentsId = 0;
+
+/** What the page's partition decides for every page of it. */
+export interface PartitionRules {
+  readonly name: string;
+  userAgentOverride(): { userAgent: string; acceptLanguage?: string } | undefined;
+  allowsRequest(request: { url: string; resourceType: string }): boolean;
+  readonly filters: boolean;
+}
+
+export interface ContentsSetup {
+  browser: EngineBrowser;
+  target: AttachedTarget;
+  rules: PartitionRules;
+  clock: Clock;
+  /** A pop-up was allowed: the engine gives it a window and its own contents. */
+  onPopup: (opener: ChromiumContents, target: AttachedTarget, details: WindowOpenDetails, answer: WindowOpenAnswer & { action: 'allow' }) => void;
+}
+
+/** An address as the browser reports it: normalised, without its fragment. */
+function normal(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+interface HistoryEntry { id: number; url: string }
+
+/**
+ * An in-app page over one browser target: one flat session for the engine's own work (loads,
+ * events, the guard, pop-ups) and a second one behind `debugger`, whose overrides never meet
+ * the first's.
+ */
+export class ChromiumContents extends Emitter<ContentsEvents> implements InAppContents {
+  readonly id = ++lastContentsId;
+  readonly debugger: ProtocolChannel;
+  readonly targetId: string;
+  private readonly tab: CdpContents;
+  readonly browser: EngineBrowser;
+  private readonly sessionId: string;
+  private debuggerSession = '';
+  private debuggerAttached = false;
+  private readonly protocolListeners = new Set<ProtocolListener>();
+  private readonly ownLoads = new Set<string>();
+  private readonly worlds = new Map<number, number>();
+  private openHandler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
+  private title = '';
+  private loading = false;
+  private zoom = 1;
+  private history: { index: number; entries: HistoryEntry[] } = { index: 0, entries: [] };
+  private readonly listener = (message: PipeMessage): void => this.onMessage(message);
+
+  private constructor(private readonly setup: ContentsSetup) {
+    super();
+    this.browser = setup.browser;
+    this.sessionId = setup.target.sessionId;
+    this.targetId = setup.target.info.targetId;
+    this.tab = new CdpContents(setup.browser.pipe, this.targetId, this.sessionId, {
+      clock: setup.clock,
+      onGone: () => this.gone(),
+    });
+    this.debugger = this.channel();
+    setup.browser.pipe.listeners.add(this.listener);
+  }
+
+  get partition(): string {
+    return this.setup.rules.name;
+  }
+
+  /** Sets the paused target up (user agent, guard, events) and lets it run. */
+  static async open(setup: ContentsSetup): Promise<ChromiumContents> {
+    const contents = new ChromiumContents(setup);
+    try {
+      await contents.prepare();
+    } catch (error) {
+      contents.close();
+      throw error;
+    }
+    return contents;
+  }
+
+  private async prepare(): Promise<void> {
+    const override = this.setup.rules.userAgentOverride();
+    if (override) await this.tab.send('Emulation.setUserAgentOverride', { ...override });
+    await this.tab.connect();
+    await this.tab.send('Network.enable');
+    await this.tab.send('Inspector.enable');
+    const patterns = this.setup.rules.filters ? [{ urlPattern: '*' }] : [{ urlPattern: '*', resourceType: 'Document' }];
+    await this.tab.send('Fetch.enable', { patterns });
+    this.debuggerSession = await this.browser.attachAgain(this.targetId);
+    await this.tab.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  /** Applies a new user agent to the running page (from its next request on). */
+  applyUserAgent(): Promise<void> {
+    const override = this.setup.rules.userAgentOverride();
+    return override ? this.tab.send('Emulation.setUserAgentOverride', { ...override }).then(() => undefined) : Promise.resolve();
+  }
+
+  getURL(): string {
+    return this.tab.getURL();
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isDestroyed(): boolean {
+    return this.tab.isDestroyed();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    const own = normal(url);
+    this.ownLoads.add(own);
+    try {
+      await this.tab.loadURL(url);
+    } catch (error) {
+      const description = error instanceof Error ? error.message : String(error);
+      if (!this.isDestroyed()) this.emit('did-fail-load', { code: netErrorCode(description), description, url, isMainFrame: true });
+      throw error;
+    } finally {
+      this.ownLoads.delete(own);
+    }
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.tab.executeJavaScript(code);
+  }
+
+  async executeJavaScriptInIsolatedWorld(worldId: number, code: string, userGesture = true): Promise<unknown> {
+    let contextId = this.worlds.get(worldId);
+    if (contextId === undefined) {
+      const made = await this.tab.send('Page.createIsolatedWorld', { frameId: this.targetId, worldName: `world-${worldId}` });
+      contextId = Number(made.executionContextId);
+      this.worlds.set(worldId, contextId);
+    }
+    const answer = await this.tab.send('Runtime.evaluate', {
+      expression: wrapScript(code),
+      contextId,
+      returnByValue: true,
+      awaitPromise: true,
+      userGesture,
+    });
+    const details = answer.exceptionDetails as Record<string, unknown> | undefined;
+    if (details) throw new PageScriptError(exceptionText(details));
+    return (answer.result as { value?: unknown } | undefined)?.value;
+  }
+
+  setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null): void {
+    this.openHandler = handler;
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  /** The page is scaled as a whole; its layout keeps the view's width divided by the factor. */
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0)) return;
+    this.zoom = factor;
+    this.tab.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor }).catch(() => undefined);
+  }
+
+  /** Every engine browser runs with its sound off; a page can be muted, never made audible here. */
+  setAudioMuted(muted: boolean): void {
+    if (!muted) throw new NotAvailable('unmuting a page', 'chromium');
+  }
+
+  isAudioMuted(): boolean {
+    return true;
+  }
+
+  canGoBack(): boolean {
+    return this.history.index > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.history.index < this.history.entries.length - 1;
+  }
+
+  goBack(): void {
+    this.goTo(this.history.index - 1);
+  }
+
+  goForward(): void {
+    this.goTo(this.history.index + 1);
+  }
+
+  reload(): void {
+    this.ownLoads.add(normal(this.getURL()));
+    this.tab.send('Page.reload').catch(() => undefined);
+  }
+
+  stop(): void {
+    this.tab.send('Page.stopLoading').catch(() => undefined);
+  }
+
+  send(): void {
+    throw new NotAvailable('window bridge events', 'chromium');
+  }
+
+  close(): void {
+    this.tab.close();
+  }
+
+  /** A pop-up this page opened arrived paused: its handler decides; without one it is denied. */
+  takePopup(target: AttachedTarget): void {
+    const details: WindowOpenDetails = { url: target.info.url, frameName: '', disposition: 'new-window' };
+    let answer: WindowOpenAnswer = { action: 'deny' };
+    try {
+      if (this.openHandler) answer = this.openHandler(details);
+    } catch {
+      answer = { action: 'deny' };
+    }
+    if (answer.action === 'allow') this.setup.onPopup(this, target, details, answer);
+    else this.browser.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => undefined);
+  }
+
+  private goTo(index: number): void {
+    const entry = this.history.entries[index];
+    if (!entry) return;
+    this.ownLoads.add(normal(entry.url));
+    this.tab.send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => undefined);
+  }
+
+  private refreshHistory(): void {
+    this.tab.send('Page.getNavigationHistory').then((answer) => {
+      this.history = { index: Number(answer.currentIndex), entries: answer.entries as HistoryEntry[] };
+    }, () => undefined);
+  }
+
+  private onMessage(message: PipeMessage): void {
+    const { method, params = {} } = message;
+    if (method === PIPE_CLOSED || method === undefined) return;
+    if (method === 'Target.targetInfoChanged') {
+      const info = params.targetInfo as { targetId: string; title: string };
+      if (info.targetId === this.targetId && info.title !== this.title) {
+        this.title = info.title;
+        this.emit('page-title-updated', info.title);
+      }
+      return;
+    }
+    if (message.sessionId === this.debuggerSession && this.debuggerSession) {
+      const event = {};
+      for (const listener of [...this.protocolListeners]) listener(event, method, params);
+      return;
+    }
+    if (message.sessionId === this.sessionId) this.onPageEvent(method, params);
+  }
+
+  private onPageEvent(method: string, params: ProtocolParams): void {
+    const isMain = (frameId: unknown): boolean => frameId === this.targetId;
+    switch (method) {
+      case 'Fetch.requestPaused':
+        this.decide(params);
+        break;
+      case 'Page.frameNavigated': {
+        const frame = params.frame as { id: string; parentId?: string; url: string; loaderId: string };
+        if (frame.parentId !== undefined) break;
+        this.worlds.clear();
+        this.refreshHistory();
+        this.emit('did-navigate', frame.url, this.statuses.get(frame.loaderId) ?? 0);
+        this.statuses.clear();
+        break;
+      }
+      case 'Page.navigatedWithinDocument':
+        if (isMain(params.frameId)) this.refreshHistory();
+        this.emit('did-navigate-in-page', String(params.url), isMain(params.frameId));
+        break;
+      case 'Page.frameStartedLoading':
+        if (isMain(params.frameId)) {
+          this.loading = true;
+          this.emit('did-start-loading');
+        }
+        break;
+      case 'Page.frameStoppedLoading':
+        if (isMain(params.frameId)) {
+          this.loading = false;
+          this.emit('did-stop-loading');
+        }
+        break;
+      case 'Page.loadEventFired':
+        this.emit('did-finish-load');
+        break;
+      case 'Network.responseReceived':
+        if (params.type === 'Document' && params.requestId === params.loaderId) {
+          this.statuses.set(String(params.loaderId), Number((params.response as { status: number }).status));
+        }
+        break;
+      case 'Network.loadingFailed':
+        if (params.type === 'Document' && this.documentRequests.has(String(params.requestId)) && !params.canceled) {
+          const description = String(params.errorText);
+          this.emit('did-fail-load', { code: netErrorCode(description), description, url: this.documentRequests.get(String(params.requestId)) ?? '', isMainFrame: true });
+        }
+        break;
+      case 'Network.requestWillBeSent':
+        if (params.type === 'Document' && isMain(params.frameId)) {
+          this.documentRequests.set(String(params.requestId), String((params.request as { url: string }).url));
+        }
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.worlds.clear();
+        break;
+      case 'Runtime.executionContextDestroyed':
+        for (const [world, id] of this.worlds) if (id === params.executionContextId) this.worlds.delete(world);
+        break;
+      case 'Inspector.targetCrashed':
+        this.emit('render-process-gone', 'crashed');
+        break;
+    }
+  }
+
+  private readonly statuses = new Map<string, number>();
+  private readonly documentRequests = new Map<string, string>();
+
+  /** The navigation guard and the partition's request filter, for one paused request. */
+  private decide(params: ProtocolParams): void {
+    const requestId = params.requestId;
+    const url = String((params.request as { url: string }).url);
+    const resourceType = String(params.resourceType);
+    const fail = (): void => { this.tab.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined); };
+    const go = (): void => { this.tab.send('Fetch.continueRequest', { requestId }).catch(() => undefined); };
+    if (!this.setup.rules.allowsRequest({ url, resourceType })) return fail();
+    if (resourceType !== 'Document') return go();
+    const isMainFrame = params.frameId === this.targetId;
+    let event: keyof ContentsEvents & ('will-navigate' | 'will-frame-navigate' | 'will-redirect');
+    if (params.redirectedRequestId !== undefined) event = 'will-redirect';
+    else if (isMainFrame && this.ownLoads.delete(normal(url))) return go();
+    else event = isMainFrame ? 'will-navigate' : 'will-frame-navigate';
+    let prevented = false;
+    const navigation: NavigationEvent = {
+      url,
+      isMainFrame,
+      preventDefault: () => { prevented = true; },
+      get defaultPrevented() { return prevented; },
+    };
+    this.emit(event, navigation);
+    if (prevented) this.tab.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    else go();
+  }
+
+  private gone(): void {
+    this.browser.pipe.listeners.delete(this.listener);
+    this.emit('destroyed');
+    this.clear();
+  }
+
+  private channel(): ProtocolChannel {
+    const channel: ProtocolChannel = {
+      isAttached: () => this.debuggerAttached,
+      attach: () => { this.debuggerAttached = true; },
+      sendCommand: (method, params = {}) => {
+        if (!this.debuggerAttached) return Promise.reject(new Error('debugger not attached'));
+        if (this.isDestroyed()) return this.tab.send(method, params);
+        return this.browser.send(method, params, this.debuggerSession);
+      },
+      on: (_event, listener) => {
+        this.protocolListeners.add(listener);
+        return channel;
+      },
+      removeListener: (_event, listener) => {
+        this.protocolListeners.delete(listener);
+        return channel;
+      },
+    };
+    return channel;
+  }
+}

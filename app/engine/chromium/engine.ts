@@ -1,0 +1,282 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { systemClock } from '../../core/clock.js';
+import type { Clock } from '../../core/clock.js';
+import type { WindowBridge } from '../bridge.js';
+import type { InAppContents } from '../contents.js';
+import { NotAvailable } from '../engine.js';
+import type { Engine, EngineOptions } from '../engine.js';
+import type { ViewOptions } from '../view.js';
+import type { Bounds, EngineWindow, WindowOptions } from '../window.js';
+import { EngineBrowser } from './browser.js';
+import type { AttachedTarget } from './browser.js';
+import { ChromiumContents } from './contents.js';
+import { findChromium, launchSwitches } from './executable.js';
+import { ChromiumPartition } from './partition.js';
+import type { Place } from './partition.js';
+import { ChromiumShell } from './shell.js';
+import { ModelView, ModelWindow } from './windows.js';
+
+/** The engine's folder in the user-data folder: one profile per persistent partition, one scratch profile. */
+export const ENGINE_DIR = 'engine';
+
+export class ChromiumMissing extends Error {
+  override readonly name = 'ChromiumMissing';
+  constructor() {
+    super('chromium_missing: set TVR_CHROMIUM or install chromium');
+  }
+}
+
+export interface ChromiumEngineOptions extends EngineOptions {
+  executable?: string;
+  clock?: Clock;
+  /** Runs without a display; defaults to whether DISPLAY is unset. */
+  headless?: boolean;
+}
+
+/** A partition name as one folder name: letters, digits, `-` and `_` stay, anything else is hex-escaped. */
+export function profileFolderName(partitionName: string): string {
+  return partitionName.replace(/^persist:/, '').replace(/[^A-Za-z0-9_-]/g, (c) => `~${c.charCodeAt(0).toString(16)}`);
+}
+
+/** One persistent partition's (or the scratch) browser, started on first need and again after it died. */
+class BrowserSlot {
+  private starting: Promise<EngineBrowser> | undefined;
+  current: EngineBrowser | undefined;
+
+  constructor(private readonly start: () => Promise<EngineBrowser>) {}
+
+  get(): Promise<EngineBrowser> {
+    if (this.current && !this.current.closed) return Promise.resolve(this.current);
+    if (!this.starting) {
+      this.starting = this.start().then(
+        (browser) => { this.current = browser; this.starting = undefined; return browser; },
+        (error: unknown) => { this.starting = undefined; throw error; },
+      );
+    }
+    return this.starting;
+  }
+
+  async stop(): Promise<void> {
+    const browser = this.current ?? (await this.starting?.catch(() => undefined));
+    this.current = undefined;
+    await browser?.kill();
+  }
+}
+
+/**
+ * The engine over real Chromium processes on DevTools pipes: each persistent partition is a
+ * browser of its own on its own profile folder, in-memory partitions are browser contexts of
+ * one scratch browser, and windows and views are a model that a display (when there is one)
+ * mirrors with real browser windows.
+ */
+export class ChromiumEngine implements Engine {
+  readonly backend = 'chromium' as const;
+  readonly shell: ChromiumShell;
+  readonly windows = new Set<ModelWindow>();
+  readonly manager = { focused: null as ModelWindow | null, forget: (window: ModelWindow) => { this.windows.delete(window); } };
+  private readonly partitions = new Map<string, ChromiumPartition>();
+  private readonly slots = new Map<string, BrowserSlot>();
+  private readonly contexts = new Map<string, Promise<string>>();
+  private readonly contents = new Map<string, ChromiumContents>();
+  private readonly clock: Clock;
+  private readonly executable: string;
+  private readonly headless: boolean;
+  private quitting = false;
+
+  constructor(private readonly options: ChromiumEngineOptions) {
+    const executable = options.executable ?? findChromium();
+    if (!executable) throw new ChromiumMissing();
+    this.executable = executable;
+    this.clock = options.clock ?? systemClock;
+    this.headless = options.headless ?? !process.env.DISPLAY;
+    this.shell = new ChromiumShell(options.service, () => { this.quit().catch(() => undefined); });
+    // The scratch profile holds in-memory partitions only: nothing in it outlives the process.
+    rmSync(this.profileDir('scratch'), { recursive: true, force: true });
+  }
+
+  get bridge(): WindowBridge {
+    throw new NotAvailable('window bridge', 'chromium');
+  }
+
+  /** Every browser process the engine runs now (for tests and the quit). */
+  browsers(): EngineBrowser[] {
+    return [...this.slots.values()].map((slot) => slot.current).filter((b): b is EngineBrowser => b !== undefined && !b.closed);
+  }
+
+  partition(name: string): ChromiumPartition {
+    let partition = this.partitions.get(name);
+    if (!partition) {
+      const keeper = { place: () => this.place(name), wipe: () => this.wipe(name) };
+      partition = new ChromiumPartition(name, keeper, this.clock);
+      this.partitions.set(name, partition);
+    }
+    return partition;
+  }
+
+  allWindows(): EngineWindow[] {
+    return [...this.windows];
+  }
+
+  createEmptyWindow(options: WindowOptions): ModelWindow {
+    const window = new ModelWindow(options, this.manager);
+    this.windows.add(window);
+    if (options.show !== false) window.show();
+    return window;
+  }
+
+  async createWindow(options: WindowOptions & { view: ViewOptions }): Promise<ModelWindow & { readonly webContents: InAppContents }> {
+    const view = await this.createView(options.view);
+    const window = this.createEmptyWindow({ ...options, show: false }) as ModelWindow & { webContents: InAppContents };
+    Object.defineProperty(window, 'webContents', { value: view.webContents });
+    const fill = (): void => view.setBounds(window.getContentBounds());
+    window.on('resize', fill);
+    window.addChildView(view, 0);
+    fill();
+    window.once('closed', () => view.webContents.close());
+    if (options.show !== false) window.show();
+    return window;
+  }
+
+  async createView(options: ViewOptions): Promise<ModelView> {
+    if (options.bridgeScript !== undefined) throw new NotAvailable('window bridge', 'chromium');
+    const partition = this.partition(options.partition);
+    const place = await this.place(options.partition);
+    const target = await place.browser.createPage(place.contextId);
+    const contents = await this.openContents(partition, place, target);
+    return new ModelView(contents, (view, screen) => this.placeOnScreen(view, screen));
+  }
+
+  async quit(): Promise<void> {
+    this.quitting = true;
+    for (const window of [...this.windows]) window.destroy();
+    await Promise.all([...this.slots.values()].map((slot) => slot.stop()));
+  }
+
+  private async openContents(partition: ChromiumPartition, place: Place, target: AttachedTarget): Promise<ChromiumContents> {
+    const contents = await ChromiumContents.open({
+      browser: place.browser,
+      target,
+      rules: partition,
+      clock: this.clock,
+      onPopup: (_opener, popup, details, answer) => { this.openPopup(partition, place, popup, details, answer.options ?? {}).catch(() => undefined); },
+    });
+    this.contents.set(target.info.targetId, contents);
+    partition.pages.add(contents);
+    contents.once('destroyed', () => {
+      this.contents.delete(target.info.targetId);
+      partition.pages.delete(contents);
+    });
+    return contents;
+  }
+
+  private async openPopup(partition: ChromiumPartition, place: Place, target: AttachedTarget, details: { url: string; frameName: string; disposition: string }, options: { x?: number; y?: number; width?: number; height?: number; title?: string }): Promise<void> {
+    const opener = this.contents.get(target.info.openerId ?? '');
+    const contents = await this.openContents(partition, place, target);
+    const window = this.createEmptyWindow({ width: options.width ?? 800, height: options.height ?? 600, title: options.title ?? '', show: false });
+    const view = new ModelView(contents, (v, screen) => this.placeOnScreen(v, screen));
+    window.setBounds({ x: options.x ?? 0, y: options.y ?? 0 });
+    window.addChildView(view);
+    view.setBounds(window.getContentBounds());
+    window.on('resize', () => view.setBounds(window.getContentBounds()));
+    contents.once('destroyed', () => window.destroy());
+    window.once('closed', () => contents.close());
+    window.show();
+    opener?.emit('did-create-window', contents, details);
+  }
+
+  private profileDir(folder: string): string {
+    return join(this.options.userData, ENGINE_DIR, folder);
+  }
+
+  private slot(key: string): BrowserSlot {
+    let slot = this.slots.get(key);
+    if (!slot) {
+      const profileDir = this.profileDir(key);
+      slot = new BrowserSlot(() => {
+        if (this.quitting) return Promise.reject(new Error('engine_quit'));
+        return EngineBrowser.start({
+          executable: this.executable,
+          profileDir,
+          clock: this.clock,
+          args: launchSwitches({ profileDir, headless: this.headless, extraSwitches: this.options.extraSwitches, appSwitches: this.shell.switches }),
+          onAttached: (_browser, target) => this.onPopupAttached(target),
+        });
+      });
+      this.slots.set(key, slot);
+    }
+    return slot;
+  }
+
+  private onPopupAttached(target: AttachedTarget): void {
+    const opener = this.contents.get(target.info.openerId ?? '');
+    if (opener) opener.takePopup(target);
+    else this.browsers().find(() => true)?.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => undefined);
+  }
+
+  private async place(name: string): Promise<Place> {
+    const partition = this.partition(name);
+    if (partition.persistent) {
+      const slot = this.slot(profileFolderName(name));
+      const fresh = slot.current === undefined || slot.current.closed;
+      const browser = await slot.get();
+      if (fresh) await partition.applyRefusals({ browser });
+      return { browser };
+    }
+    const browser = await this.slot('scratch').get();
+    let context = this.contexts.get(name);
+    const stale = context && (await context.then((id) => !this.liveContexts.has(`${browser.pid}:${id}`), () => true));
+    if (!context || stale) {
+      context = browser.send('Target.createBrowserContext', { disposeOnDetach: false }).then((answer) => {
+        const id = String(answer.browserContextId);
+        this.liveContexts.add(`${browser.pid}:${id}`);
+        return id;
+      });
+      this.contexts.set(name, context);
+      const contextId = await context;
+      await partition.applyRefusals({ browser, contextId });
+      return { browser, contextId };
+    }
+    return { browser, contextId: await context };
+  }
+
+  private readonly liveContexts = new Set<string>();
+
+  private async wipe(name: string): Promise<void> {
+    const partition = this.partition(name);
+    for (const page of [...partition.pages]) page.close();
+    if (partition.persistent) {
+      const key = profileFolderName(name);
+      await this.slot(key).stop();
+      rmSync(this.profileDir(key), { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      return;
+    }
+    const context = this.contexts.get(name);
+    this.contexts.delete(name);
+    if (!context) return;
+    const browser = await this.slot('scratch').get();
+    const id = await context.catch(() => undefined);
+    if (id) await browser.send('Target.disposeBrowserContext', { browserContextId: id }).catch(() => undefined);
+  }
+
+  /** Mirrors the model onto the browser's own window of the view's page. */
+  private placeOnScreen(view: ModelView, screen: Bounds | null): void {
+    const contents = view.webContents;
+    if (contents.isDestroyed()) return;
+    const { browser } = contents;
+    if (browser.closed) return;
+    (async () => {
+      const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: contents.targetId });
+      if (screen && screen.width > 0 && screen.height > 0) {
+        await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: screen.x, top: screen.y, width: screen.width, height: screen.height } });
+      } else if (!this.headless) {
+        await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      }
+    })().catch(() => undefined);
+  }
+}
+
+export function chromiumEngine(options: ChromiumEngineOptions): ChromiumEngine {
+  return new ChromiumEngine(options);
+}

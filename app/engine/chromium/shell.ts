@@ -1,0 +1,115 @@
+import { spawn } from 'node:child_process';
+import { networkInterfaces, homedir } from 'node:os';
+import { join } from 'node:path';
+import { NotAvailable } from '../engine.js';
+import { Emitter } from '../events.js';
+import { keyringStorage } from '../keyring-storage.js';
+import type { LoginItemSettings, Shell, ShellEvents, ShellFolder } from '../shell.js';
+
+/** A program of the desktop, started and left to itself. */
+function startDetached(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'ignore', detached: true });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+/**
+ * The desktop shell on Linux and in development. Single-instance lock, notifications,
+ * dialogs, login items and the URL scheme are not offered by this backend yet: each refuses
+ * with `NotAvailable` rather than pretend.
+ */
+export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
+  readonly secureStorage;
+  readonly switches = new Map<string, string>();
+  private userData: string | undefined;
+
+  constructor(
+    service: string,
+    private readonly onQuit: () => void,
+    private readonly env: Record<string, string | undefined> = process.env,
+  ) {
+    super();
+    this.secureStorage = keyringStorage(service);
+  }
+
+  appendSwitch(name: string, value = ''): void {
+    this.switches.set(name, value);
+  }
+
+  whenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setName(): void {
+    // The process has no desktop identity of its own here; the window titles carry the name.
+  }
+
+  setAppUserModelId(): void {
+    // Windows only.
+  }
+
+  getPath(folder: ShellFolder): string {
+    const home = this.env.HOME || homedir();
+    if (folder === 'appData') return this.env.XDG_CONFIG_HOME || join(home, '.config');
+    if (folder === 'downloads') return this.env.XDG_DOWNLOAD_DIR || join(home, 'Downloads');
+    if (!this.userData) throw new NotAvailable('userData before setPath', 'chromium');
+    return this.userData;
+  }
+
+  setPath(_folder: 'userData', path: string): void {
+    this.userData = path;
+  }
+
+  requestSingleInstanceLock(): boolean { throw new NotAvailable('single-instance lock', 'chromium'); }
+  setAsDefaultProtocolClient(): boolean { throw new NotAvailable('URL scheme registration', 'chromium'); }
+  getLoginItemSettings(): LoginItemSettings { throw new NotAvailable('login items', 'chromium'); }
+  setLoginItemSettings(): void { throw new NotAvailable('login items', 'chromium'); }
+  isNotificationSupported(): boolean { return false; }
+  createNotification(): never { throw new NotAvailable('notifications', 'chromium'); }
+  showMessageBox(): never { throw new NotAvailable('dialogs', 'chromium'); }
+  shouldUseDarkColors(): boolean { throw new NotAvailable('dark theme', 'chromium'); }
+
+  /** Quits unless a before-quit listener cancels. */
+  quit(): void {
+    let cancelled = false;
+    this.emit('before-quit', { preventDefault: () => { cancelled = true; } });
+    if (!cancelled) this.onQuit();
+  }
+
+  exit(code: number): void {
+    process.exit(code);
+  }
+
+  beep(): void {
+    process.stdout.write('\x07');
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const parsed = new URL(url);
+    // Only web and mail addresses go to the desktop's opener, never a file or a program.
+    if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) throw new Error(`refused_scheme: ${parsed.protocol}`);
+    await startDetached('xdg-open', [parsed.href]);
+  }
+
+  async openPath(path: string): Promise<string> {
+    try {
+      await startDetached('xdg-open', [path]);
+      return '';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  showItemInFolder(path: string): void {
+    startDetached('xdg-open', [join(path, '..')]).catch(() => undefined);
+  }
+
+  isOnline(): boolean {
+    return Object.values(networkInterfaces()).some((list) => (list ?? []).some((i) => !i.internal));
+  }
+}

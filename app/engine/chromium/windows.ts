@@ -1,0 +1,191 @@
+import type { EngineView } from '../view.js';
+import type { Bounds, EngineWindow, Size, WindowEvents, WindowOptions } from '../window.js';
+import { Emitter } from '../events.js';
+import type { ChromiumContents } from './contents.js';
+
+/** Where a view's page is drawn now: at these screen bounds, or nowhere (off every shown window). */
+export type Placement = (view: ModelView, screen: Bounds | null) => void;
+
+/** A child view of the model: its page, bounds, visibility and the window it sits in. */
+export class ModelView implements EngineView {
+  window: ModelWindow | null = null;
+  private bounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
+  private visible = true;
+  background = '';
+
+  constructor(readonly webContents: ChromiumContents, private readonly place: Placement) {}
+
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Bounds): void {
+    this.bounds = { ...bounds };
+    this.replace();
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    this.replace();
+  }
+
+  getVisible(): boolean {
+    return this.visible;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.background = color;
+  }
+
+  /** The view's page goes where the model now says: over its window when both are shown, else nowhere. */
+  replace(): void {
+    const window = this.window;
+    if (!window || window.isDestroyed() || !window.isVisible() || window.isMinimized() || !this.visible || this.webContents.isDestroyed()) {
+      this.place(this, null);
+      return;
+    }
+    const outer = window.getBounds();
+    this.place(this, { x: outer.x + this.bounds.x, y: outer.y + this.bounds.y, width: this.bounds.width, height: this.bounds.height });
+  }
+}
+
+let lastWindowId = 0;
+
+/** The window manager's record of one top-level window; tests read it, a display shows it. */
+export class ModelWindow extends Emitter<WindowEvents> implements EngineWindow {
+  readonly id = ++lastWindowId;
+  private bounds: Bounds;
+  private minimum: Size;
+  private title: string;
+  private visible = false;
+  private minimised = false;
+  private destroyed = false;
+  private views: ModelView[] = [];
+  background: string;
+  opacity = 1;
+  ignoresMouse = false;
+  flashing = false;
+  readonly options: WindowOptions;
+
+  constructor(options: WindowOptions, private readonly manager: { focused: ModelWindow | null; forget(window: ModelWindow): void }) {
+    super();
+    this.options = options;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    this.title = options.title ?? '';
+    this.background = options.backgroundColor ?? '#ffffff';
+  }
+
+  getBounds(): Bounds { return { ...this.bounds }; }
+  setBounds(bounds: Partial<Bounds>): void {
+    this.bounds = {
+      ...this.bounds,
+      ...bounds,
+    };
+    this.bounds.width = Math.max(this.bounds.width, this.minimum.width);
+    this.bounds.height = Math.max(this.bounds.height, this.minimum.height);
+    this.emit('resize');
+    this.replaceViews();
+  }
+  getContentBounds(): Bounds { return { x: 0, y: 0, width: this.bounds.width, height: this.bounds.height }; }
+  setContentSize(width: number, height: number): void { this.setBounds({ width, height }); }
+  getMinimumSize(): Size { return { ...this.minimum }; }
+  setMinimumSize(width: number, height: number): void {
+    this.minimum = { width, height };
+    this.setBounds({});
+  }
+  setBackgroundColor(color: string): void { this.background = color; }
+  getTitle(): string { return this.title; }
+  setTitle(title: string): void { this.title = title; }
+  show(): void { this.reveal(this.options.focusable !== false); }
+  showInactive(): void { this.reveal(false); }
+  hide(): void {
+    this.visible = false;
+    if (this.manager.focused === this) this.blurred();
+    this.replaceViews();
+  }
+  focus(): void {
+    if (this.destroyed || this.options.focusable === false) return;
+    const before = this.manager.focused;
+    if (before === this) return;
+    if (before) before.blurred();
+    this.manager.focused = this;
+    this.emit('focus');
+  }
+  minimize(): void {
+    this.minimised = true;
+    if (this.manager.focused === this) this.blurred();
+    this.replaceViews();
+  }
+  restore(): void {
+    this.minimised = false;
+    this.visible = true;
+    this.replaceViews();
+  }
+  isVisible(): boolean { return this.visible && !this.destroyed; }
+  isFocused(): boolean { return this.manager.focused === this; }
+  isMinimized(): boolean { return this.minimised; }
+  setOpacity(opacity: number): void { this.opacity = opacity; }
+  setIgnoreMouseEvents(ignore: boolean): void { this.ignoresMouse = ignore; }
+  flashFrame(flash: boolean): void { this.flashing = flash; }
+
+  get children(): readonly ModelView[] { return [...this.views]; }
+
+  addChildView(view: EngineView, index?: number): void {
+    const child = view as ModelView;
+    child.window?.removeChildView(child);
+    const at = index === undefined ? this.views.length : Math.max(0, Math.min(index, this.views.length));
+    this.views.splice(at, 0, child);
+    child.window = this;
+    child.replace();
+  }
+
+  removeChildView(view: EngineView): void {
+    const child = view as ModelView;
+    if (!this.views.includes(child)) return;
+    this.views = this.views.filter((v) => v !== child);
+    child.window = null;
+    child.replace();
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let cancelled = false;
+    this.emit('close', { preventDefault: () => { cancelled = true; } });
+    if (!cancelled) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.manager.focused === this) this.manager.focused = null;
+    for (const view of this.views) {
+      view.window = null;
+      view.replace();
+    }
+    this.views = [];
+    this.manager.forget(this);
+    this.emit('closed');
+    this.clear();
+  }
+
+  isDestroyed(): boolean { return this.destroyed; }
+
+  private reveal(focus: boolean): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.minimised = false;
+    this.replaceViews();
+    if (focus) this.focus();
+  }
+
+  private blurred(): void {
+    this.manager.focused = null;
+    this.emit('blur');
+  }
+
+  private replaceViews(): void {
+    for (const view of this.views) view.replace();
+  }
+}
