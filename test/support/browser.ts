@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CdpContents } from '../../app/chrome/cdp-contents.js';
@@ -24,11 +25,12 @@ export function testSwitches(): string[] {
 }
 
 /** A command line on a fresh profile folder, and the clean-up that removes the folder. */
-export function testBrowserArgs(extraArgs: string[] = []): { args: string[]; dispose: () => void } {
+export function testBrowserArgs(extraArgs: string[] = []): { args: string[]; dispose: () => Promise<void> } {
   const profile = mkdtempSync(join(tmpdir(), 'tvr-chromium-'));
   return {
     args: [`--user-data-dir=${profile}`, ...testSwitches(), ...extraArgs, 'about:blank'],
-    dispose: () => rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }),
+    // Chromium's helper processes may still be writing into the folder for a moment after it exits.
+    dispose: () => rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }
 
@@ -45,7 +47,7 @@ export async function startTestBrowser(options: { extraArgs?: string[] } = {}): 
   const browser = launchBrowser(testChromium(), args);
   const close = async (): Promise<void> => {
     await browser.kill();
-    dispose();
+    await dispose();
   };
   try {
     // Without discovery Chrome never says Target.targetDestroyed.
