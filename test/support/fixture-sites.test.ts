@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { certificateNames, domainOf, resolverRules, spkiHash, startFixtureSites } from './fixture-sites.js';
 import type { FixtureSites } from './fixture-sites.js';
+import { startTestBrowser } from './browser.js';
+import type { TestBrowser } from './browser.js';
 
 interface Answer { status: number; type: string; body: string; cert: X509Certificate }
 
@@ -88,6 +90,13 @@ describe('fixture site server', () => {
     assert.equal((await fetchAs(sites, 'www.site-a.com', '/broken')).status, 500);
   });
 
+  it('swaps handlers between tests, for the hosts known at start only', async () => {
+    sites.setHandlers([{ host: 'api.site-b.org', path: '/echo', handle: () => ({ body: 'second' }) }]);
+    assert.equal((await fetchAs(sites, 'api.site-b.org', '/echo')).body, 'second');
+    assert.equal((await fetchAs(sites, 'www.site-a.com', '/note/abc')).status, 404);
+    assert.throws(() => sites.setHandlers([{ host: 'new.site-c.com', path: '/', handle: () => ({}) }]), /not a fixture host/);
+  });
+
   it('serves nothing outside the host folder nor for unknown hosts', async () => {
     for (const [host, path] of [
       ['www.site-a.com', '/../secret.txt'],
@@ -109,5 +118,42 @@ describe('fixture site server', () => {
     assert.ok(rules?.includes(`MAP site-b.org 127.0.0.1:${sites.port}`));
     assert.ok(sites.switches.includes(`--ignore-certificate-errors-spki-list=${spkiHash(cert.toString())}`));
     assert.equal(sites.origin('www.site-a.com'), 'https://www.site-a.com');
+  });
+});
+
+describe('fixture sites in the test browser', () => {
+  let sites: FixtureSites;
+  let browser: TestBrowser;
+
+  before(async () => {
+    sites = await startFixtureSites({
+      handlers: [{ host: 'www.xiaohongshu.com', path: '/api/me', handle: () => ({ type: 'application/json', body: '{"userId":"5f0c3a1b2c3d4e5f6a7b8c9d"}' }) }],
+    });
+    browser = await startTestBrowser({ extraArgs: sites.switches });
+  });
+  after(async () => {
+    await browser?.close();
+    await sites?.close();
+  });
+
+  it('loads the platforms\' real addresses from the fixture server over trusted HTTPS, address unchanged', async () => {
+    const tab = await browser.newTab();
+    try {
+      for (const url of ['https://www.xiaohongshu.com/explore', 'https://creator.xiaohongshu.com/login']) {
+        await tab.loadURL(url);
+        assert.equal(tab.getURL(), url);
+        assert.equal(await tab.executeJavaScript('location.href'), url);
+        assert.equal(await tab.executeJavaScript('window.isSecureContext'), true);
+      }
+      // The page's own request reached the handler of its host.
+      await tab.loadURL('https://www.xiaohongshu.com/explore');
+      const href = await tab.executeJavaScript(`new Promise((resolve) => {
+        const poll = () => document.getElementById('me').hidden ? setTimeout(poll, 50) : resolve(document.getElementById('me').getAttribute('href'));
+        poll();
+      })`);
+      assert.equal(href, '/user/profile/5f0c3a1b2c3d4e5f6a7b8c9d');
+    } finally {
+      tab.close();
+    }
   });
 });

@@ -57,6 +57,8 @@ export interface FixtureSites {
   switches: string[];
   /** "https://" and the host: the address a page of that host has in the browser. */
   origin(host: string): string;
+  /** Swaps the handlers between tests; the hosts stay those known at start (the browser's switches name them). */
+  setHandlers(handlers: FixtureHandler[]): void;
   close(): Promise<void>;
 }
 
@@ -167,7 +169,7 @@ function notFound(response: ServerResponse): void {
 
 export async function startFixtureSites(options: { handlers?: FixtureHandler[]; root?: string } = {}): Promise<FixtureSites> {
   const root = options.root ?? FIXTURE_SITES_DIR;
-  const handlers = options.handlers ?? [];
+  let handlers = options.handlers ?? [];
   const hosts = [...new Set([...folderHosts(root), ...handlers.map((h) => h.host)])];
   if (hosts.length === 0) throw new Error('no fixture hosts: add a folder under test/fixtures/sites or pass handlers');
   const { key, cert } = await makeCertificate(certificateNames(hosts));
@@ -217,6 +219,11 @@ export async function startFixtureSites(options: { handlers?: FixtureHandler[]; 
     port,
     switches: [`--host-resolver-rules=${resolverRules(hosts, port)}`, `--ignore-certificate-errors-spki-list=${spkiHash(cert)}`],
     origin: (host) => `https://${host}`,
+    setHandlers(next) {
+      const unknown = next.find((h) => !hosts.includes(h.host));
+      if (unknown) throw new Error(`${unknown.host} was not a fixture host at start`);
+      handlers = next;
+    },
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections();
       server.close(() => resolve());
