@@ -40,7 +40,7 @@ describe('launchBrowser', () => {
     await assert.rejects(browser.pipe.send('Browser.getVersion'), ChromeClosed);
   });
 
-  it('adds the pipe switch only when it is missing', async (t) => {
+  it('does not double a pipe switch the caller already gave', async (t) => {
     const kept = launchBrowser(process.execPath, echoBrowser('--x'));
     t.after(() => kept.kill());
     const answer = await kept.pipe.send('Test.argv');
