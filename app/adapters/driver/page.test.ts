@@ -86,7 +86,7 @@ describe('Page in virtual time', () => {
       const seen: { failure?: unknown } = {};
       void page.eval('() => 1').catch((error: unknown) => { seen.failure = error; });
       await clock.advance(29_999);
-      assert.equal(seen.failure, undefined);
+      assert.equal('failure' in seen, false);
       await clock.advance(1);
       assert.ok(seen.failure instanceof Manual);
       assert.equal(seen.failure.message, t('page.noAnswer'));

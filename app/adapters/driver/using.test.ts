@@ -3,8 +3,8 @@ import { runInNewContext } from 'node:vm';
 import { describe, it } from 'node:test';
 import { callText, using } from './using.js';
 
-/** Runs a page script text the way a page would, in a fresh context with nothing from here. */
-const run = (code: string): unknown => runInNewContext(code);
+/** Runs a page script text the way a page would, in a fresh context with nothing from here; values come back as plain data. */
+const run = (code: string): unknown => JSON.parse(JSON.stringify(runInNewContext(code)));
 
 function twice(n: number): number {
   return n * 2;
