@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import type { CdpContents } from '../../app/chrome/cdp-contents.js';
+import { Page } from '../../app/adapters/driver/page.js';
+import { Challenge, Manual, NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { noteAddress } from '../../app/adapters/xiaohongshu/addresses.js';
+import { flattened } from '../../app/adapters/xiaohongshu/text.js';
+import { AI_LABEL } from '../../app/adapters/xiaohongshu/publish.js';
+import { xiaohongshu } from '../../app/adapters/xiaohongshu/index.js';
+import type { PostPayload } from '../../app/adapters/contract.js';
+import { startTestBrowser } from '../support/browser.js';
+import type { TestBrowser } from '../support/browser.js';
+import { startFixtureSites } from '../support/fixture-sites.js';
+import type { FixtureSites } from '../support/fixture-sites.js';
+import { note, XiaohongshuFixture } from '../fixtures/sites/xiaohongshu.js';
+import type { XhsScenario } from '../fixtures/sites/xiaohongshu.js';
+
+/** The driver's pauses shrunk for the test; its waits keep their lengths. */
+const PACE = 0.1;
+
+interface ShadowNode { nodeId: number; localName?: string; children?: ShadowNode[]; shadowRoots?: ShadowNode[] }
+
+/** The publish bar's button, found through the protocol, which sees into closed shadow roots. */
+function shadowButton(node: ShadowNode, inHost = false): ShadowNode | undefined {
+  if (inHost && node.localName === 'button') return node;
+  const inside = inHost || node.localName === 'xhs-publish-btn';
+  for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) {
+    const found = shadowButton(child, inside);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Waits, boundedly, for something the stand-in site records on its own time. */
+async function poll(done: () => boolean, limitMs = 5_000): Promise<void> {
+  for (const start = Date.now(); !done(); await new Promise((resolve) => setTimeout(resolve, 50))) {
+    if (Date.now() - start > limitMs) assert.fail('the stand-in site never recorded it');
+  }
+}
+
+const post: PostPayload = { title: '两室一厅近地铁', text: '押一付一\n随时看房', tags: ['租房', '#整租 '], aigcLabel: true };
+const publish = xiaohongshu.publish as NonNullable<typeof xiaohongshu.publish>;
+
+describe('Xiaohongshu publish on the stand-in creator site', () => {
+  let sites: FixtureSites;
+  let browser: TestBrowser;
+  let folder: string;
+  let pictures: string[];
+  let tab: CdpContents;
+  let page: Page;
+
+  before(async () => {
+    sites = await startFixtureSites();
+    browser = await startTestBrowser({ extraArgs: sites.switches });
+    folder = mkdtempSync(join(tmpdir(), 'xhs-pictures-'));
+    pictures = ['1.jpg', '2.jpg'].map((name) => {
+      const file = join(folder, name);
+      writeFileSync(file, randomBytes(2048));
+      return file;
+    });
+  });
+  after(async () => {
+    await browser?.close();
+    await sites?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    tab = await browser.newTab();
+    page = new Page(tab, { market: 'CN', pace: PACE });
+  });
+  afterEach(() => tab.close());
+
+  const site = (scenario: Partial<XhsScenario> = {}): XiaohongshuFixture => {
+    const fixture = new XiaohongshuFixture({ uploadMs: 600, ...scenario });
+    sites.setHandlers(fixture.handlers());
+    return fixture;
+  };
+
+  it('publishes the pictures with title, body, tags and AI label, and finds the new note past an older one of the same title', async () => {
+    const older = note({ title: post.title ?? '' });
+    const fixture = site({ notes: [older], newNoteAfterLoads: 2 });
+    const result = await publish(page, post, pictures);
+
+    assert.equal(fixture.published.length, 1);
+    const [sent] = fixture.published;
+    assert.equal(sent?.title, '两室一厅近地铁');
+    assert.equal(flattened(sent?.body ?? ''), '押一付一\n随时看房\n#租房 #整租');
+    assert.equal(sent?.aiLabel, AI_LABEL);
+    const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+    assert.deepEqual(sent?.files.map((f) => f.sha256), pictures.map(sha));
+    assert.deepEqual(fixture.events, ['topicPickerOpened']);
+    assert.deepEqual(result, { done: true, url: noteAddress(sent?.id ?? '') });
+    assert.notEqual(result.url, noteAddress(older.id));
+    // One look before the press, then three tries until the manager lists the note.
+    assert.equal(fixture.managerLoads, 4);
+    assert.equal(page.sendStarted, true);
+  });
+
+  it('gives no address when the new note\'s card carries no readable id', async () => {
+    site({ newNoteAfterLoads: 0, newNoteWithoutId: true });
+    assert.deepEqual(await publish(page, { text: '只有正文' }, pictures.slice(0, 1)), { done: true });
+  });
+
+  it('stops before opening anything when there are no pictures', async () => {
+    const fixture = site();
+    await assert.rejects(publish(page, post, []), (e) => e instanceof Manual && e.message === '小红书图文笔记至少需要一张图片，请在内容工作室里添加图片');
+    assert.equal(page.url(), 'about:blank');
+    assert.equal(fixture.managerLoads, 0);
+  });
+
+  it('reports the platform\'s check, a sign-in page and a changed page, with nothing pressed and nothing posted', async () => {
+    for (const [scenario, kind] of [
+      [{ publish: 'checkAfterUpload' }, Challenge],
+      [{ publish: 'signedOut' }, SignedOut],
+      [{ publish: 'changed' }, Manual],
+    ] as const) {
+      const fixture = site(scenario);
+      const fresh = new Page(tab, { market: 'CN', pace: PACE });
+      await assert.rejects(publish(fresh, { ...post, aigcLabel: false }, pictures), (e) => e instanceof kind, scenario.publish);
+      assert.equal(fixture.published.length, 0);
+      assert.ok(!fixture.events.includes('untrustedPublishClick'));
+      assert.equal(fresh.sendStarted, false);
+    }
+  });
+
+  it('stands in with a publish button that is disabled until the form is filled and deaf to script clicks', async () => {
+    const fixture = site();
+    await page.goto('https://creator.xiaohongshu.com/publish/publish?source=official');
+    await page.clickText('div, span, button', '上传图文', '「上传图文」');
+    await page.setFiles('input[type="file"]', pictures.slice(0, 1), '图片上传框');
+    const onButton = async (fn: string): Promise<unknown> => {
+      const { root } = await page.cdp('DOM.getDocument', { depth: -1, pierce: true });
+      const button = shadowButton(root as ShadowNode);
+      assert.ok(button, 'the button inside the closed shadow root');
+      const { object } = await page.cdp('DOM.resolveNode', { nodeId: button.nodeId });
+      const { result } = await page.cdp('Runtime.callFunctionOn', { objectId: (object as { objectId: string }).objectId, functionDeclaration: fn, returnByValue: true });
+      return (result as { value?: unknown }).value;
+    };
+    assert.equal(await page.eval(() => document.querySelector('xhs-publish-btn')?.shadowRoot ?? null), null);
+    assert.equal(await onButton('function () { return this.disabled; }'), true);
+    await onButton('function () { this.disabled = false; this.click(); }');
+    await poll(() => fixture.events.includes('untrustedPublishClick'));
+    assert.equal(fixture.published.length, 0);
+  });
+
+  it('stops before the press when the topic picker stays open or the AI label is not taken', async () => {
+    for (const [scenario, message] of [
+      [{ topicPickerSticks: true }, /关闭话题建议/],
+      [{ aiLabelTaken: false }, /^无法设置「笔记含AI合成内容」声明$/],
+    ] as const) {
+      const fixture = site(scenario);
+      const fresh = new Page(tab, { market: 'CN', pace: PACE });
+      await assert.rejects(publish(fresh, post, pictures.slice(0, 1)), (e) => e instanceof Manual && !(e instanceof NotSent) && message.test(e.message));
+      assert.equal(fixture.published.length, 0);
+      assert.equal(fresh.sendStarted, false);
+    }
+  });
+
+  it('says 发布成功 without listing the note: maybe posted, never done', async () => {
+    const fixture = site({ noteNeverListed: true, notes: [note({ title: post.title ?? '' })] });
+    await assert.rejects(publish(page, post, pictures.slice(0, 1)),
+      (e) => e instanceof Manual && e.message === '小红书显示发布成功，但笔记管理里找不到这篇笔记，请在小红书里查看');
+    assert.equal(fixture.published.length, 1);
+    assert.equal(fixture.managerLoads, 7);
+    assert.equal(page.sendStarted, true);
+  });
+});
