@@ -55,6 +55,8 @@ export function jobsSection(ctx) {
   byId('watch-close').addEventListener('click', ask(() => desktop.job.unwatch()));
 
   return {
+    /** Redraws with the current state (the platform names may have arrived after the job state). */
+    redraw: render,
     async start() {
       desktop.job.onState(showJob);
       setInterval(() => { if (state.job.running) render(); }, ELAPSED_TICK_MS);

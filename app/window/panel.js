@@ -113,6 +113,7 @@ void ctx.guarded(async () => {
 Promise.resolve().then(() => desktop.platforms()).then(async (/** @type {any[]} */ offers) => {
   Object.assign(state, platformTables(Array.isArray(offers) ? offers : []));
   addAccount.fillPlatforms(Array.isArray(offers) ? offers : []);
+  jobs.redraw();
   await accounts.refresh(accounts.selectedRow());
 }).catch((error) => status(handlerMessage(error)));
 
