@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Page } from '../../app/adapters/driver/page.js';
-import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { afterSend, pressToSend } from '../../app/adapters/driver/send-marks.js';
+import { Challenge, Manual, NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { hasMark } from '../../app/adapters/failures/marks.js';
 import { shipped } from '../../app/core/paths.js';
 import type { PageContents } from '../../app/engine/contents.js';
 import { t } from '../../app/i18n/catalog.js';
@@ -129,6 +131,33 @@ export function driverSuite(name: string, make: () => Promise<ContentsUnderTest>
         await open(page, '/shadow.html?dialog=1');
         await assert.rejects(page.clickInShadow('x-publish', '发布', '「发布」按钮', 2000), notFound('「发布」按钮'));
         assert.deepEqual(presses(sent), []);
+      });
+    });
+
+    describe('sending', () => {
+      withPage('a send button that is not found leaves the page unmarked and fails as NotSent before the press', async ({ page, sent }) => {
+        await open(page, '/covered.html');
+        const failure = await afterSend(() => pressToSend(page, () => page.mouseClickText('#go', 'Covered', '「发送」按钮', 1000)))
+          .catch((error: unknown) => error);
+        assert.ok(failure instanceof NotSent);
+        assert.equal(failure.message, t('page.notFoundChanged', { what: '「发送」按钮' }));
+        assert.equal(hasMark(failure, 'beforePress'), true);
+        assert.equal(hasMark(failure, 'afterSend'), false);
+        assert.equal(page.sendStarted, false);
+        assert.deepEqual(presses(sent), []);
+      });
+
+      withPage('a failure after a press that went out is marked afterSend and the page stays marked', async ({ page }) => {
+        await open(page, '/shadow.html');
+        const failure = await afterSend(async () => {
+          await pressToSend(page, () => page.clickInShadow('x-publish', '发布', '「发布」按钮', 5000));
+          await page.waitFor(() => document.body.innerText.includes('发布成功'), [], 800, '发布结果');
+        }).catch((error: unknown) => error);
+        assert.equal((await recorded(page)).clicks.length, 1);
+        assert.ok(failure instanceof Manual);
+        assert.equal(failure.message, t('page.notFoundChanged', { what: '发布结果' }));
+        assert.equal(hasMark(failure, 'afterSend'), true);
+        assert.equal(page.sendStarted, true);
       });
     });
 

@@ -5,6 +5,7 @@ import type { PageContents, ProtocolChannel, ProtocolParams } from '../../engine
 import { t } from '../../i18n/catalog.js';
 import { VirtualClock } from '../../../test/support/virtual-clock.js';
 import { Challenge, Manual, NotSent } from '../failures/kinds.js';
+import { brandMarket } from '../failures/phrases.js';
 import { Page } from './page.js';
 
 /**
@@ -174,6 +175,12 @@ describe('Page in virtual time', () => {
       assert.equal(failure.message, t('page.loadTimeout'));
       assert.equal(clock.now() - started, 5000);
     });
+  });
+
+  it('takes the market it is given, and the brand\'s market for any other value', () => {
+    const contents = new ScriptedContents();
+    for (const market of ['CN', 'GLOBAL'] as const) assert.equal(new Page(contents, { market }).market, market);
+    for (const market of [undefined, 'cn', 'EU']) assert.equal(new Page(contents, market === undefined ? {} : { market }).market, brandMarket());
   });
 
   it('checkpoint on a page that has loaded nothing evaluates nothing', async () => {

@@ -38,7 +38,7 @@ export interface PageOptions {
 export type MouseButton = 'left' | 'right';
 
 /** What a probe returns to count as found: anything but null, false, 0, NaN and the empty text. */
-export function isFound(value: unknown): boolean {
+function isFound(value: unknown): boolean {
   return value !== null && value !== undefined && value !== false && value !== 0 && value !== '' && !Number.isNaN(value);
 }
 
@@ -51,7 +51,7 @@ function textList(texts: string | readonly string[]): string[] {
   return typeof texts === 'string' ? [texts] : [...texts];
 }
 
-function hostName(address: string): string | undefined {
+function hostOf(address: string): string | undefined {
   try {
     return new URL(address).hostname;
   } catch {
@@ -119,7 +119,7 @@ export class Page {
       try {
         await this.load(address, timeoutMs);
       } catch (second) {
-        const host = hostName(address);
+        const host = hostOf(address);
         if (!isAborted(second) || host === undefined || !(await this.settledOn(host, timeoutMs))) throw second;
       }
     }
@@ -139,7 +139,7 @@ export class Page {
       const state = await this.eval(readyState).catch(() => undefined);
       return state === 'complete' && this.url() === before ? before : undefined;
     });
-    return settled !== undefined && hostName(settled) === host;
+    return settled !== undefined && hostOf(settled) === host;
   }
 
   checkpoint(): Promise<void> {
