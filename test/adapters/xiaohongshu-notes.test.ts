@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import type { CdpContents } from '../../app/chrome/cdp-contents.js';
+import { Page } from '../../app/adapters/driver/page.js';
+import { Challenge, Manual } from '../../app/adapters/failures/kinds.js';
+import { hasMark } from '../../app/adapters/failures/marks.js';
+import { xiaohongshu } from '../../app/adapters/xiaohongshu/index.js';
+import { startTestBrowser } from '../support/browser.js';
+import type { TestBrowser } from '../support/browser.js';
+import { startFixtureSites } from '../support/fixture-sites.js';
+import type { FixtureSites } from '../support/fixture-sites.js';
+import { comment, hexId, note, XiaohongshuFixture } from '../fixtures/sites/xiaohongshu.js';
+import type { XhsNote, XhsScenario } from '../fixtures/sites/xiaohongshu.js';
+
+/** The driver's pauses shrunk for the test; its waits keep their lengths. */
+const PACE = 0.1;
+const LEAD = hexId();
+
+const { reply, contact, comments } = xiaohongshu as Required<Pick<typeof xiaohongshu, 'reply' | 'contact' | 'comments'>>;
+
+describe('Xiaohongshu replies, contacts and comment reading on the stand-in main site', () => {
+  let sites: FixtureSites;
+  let browser: TestBrowser;
+  let tab: CdpContents;
+  let page: Page;
+
+  before(async () => {
+    sites = await startFixtureSites();
+    browser = await startTestBrowser({ extraArgs: sites.switches });
+  });
+  after(async () => {
+    await browser?.close();
+    await sites?.close();
+  });
+  beforeEach(async () => {
+    tab = await browser.newTab();
+    page = new Page(tab, { market: 'CN', pace: PACE });
+  });
+  afterEach(() => tab.close());
+
+  /** A note of the account's with one lead's question under it. */
+  const site = (scenario: Partial<XhsScenario> = {}): { fixture: XiaohongshuFixture; listing: XhsNote } => {
+    const listing = note({ title: '两室一厅近地铁', desc: '押一付一', comments: [comment(LEAD, '小王', '还在租吗')] });
+    const fixture = new XiaohongshuFixture({ notes: [listing], ...scenario });
+    sites.setHandlers(fixture.handlers());
+    return { fixture, listing };
+  };
+  const question = (listing: XhsNote) => listing.comments[0]?.id ?? '';
+
+  it('replies under the comment and counts it sent once the reply shows', async () => {
+    const { fixture, listing } = site();
+    const result = await reply(page, { text: '  在的，欢迎看房  ', commentId: question(listing), postUrl: fixture.noteUrl(listing), authorName: '小王' });
+    assert.deepEqual(result, { done: true });
+    assert.deepEqual(fixture.sent, [{ noteId: listing.id, text: '在的，欢迎看房', replyTo: question(listing) }]);
+    assert.equal(listing.comments[0]?.replies[0]?.text, '在的，欢迎看房');
+  });
+
+  it('never counts a reply as sent because the same words already stood there', async () => {
+    const { fixture, listing } = site({ commentDropped: true });
+    listing.comments.push(comment(fixture.scenario.userId, fixture.scenario.userName, '在的'));
+    await assert.rejects(reply(page, { text: '在的', commentId: question(listing), postUrl: fixture.noteUrl(listing) }),
+      (e) => e instanceof Manual && e.message.includes('发送结果') && hasMark(e, 'afterSend'));
+    assert.equal(fixture.sent.length, 1, 'pressed once, never again');
+    assert.equal(page.sendStarted, true);
+  });
+
+  it('keeps waiting while the reply box names another author, and sends nothing', async () => {
+    const { fixture, listing } = site();
+    await assert.rejects(reply(page, { text: '在的', commentId: question(listing), postUrl: fixture.noteUrl(listing), authorName: '小李' }),
+      (e) => e instanceof Manual && e.message.includes('回复输入框'));
+    assert.equal(fixture.sent.length, 0);
+    assert.equal(page.sendStarted, false);
+  });
+
+  it('refuses jobs it cannot place before any page opens', async () => {
+    const { fixture, listing } = site();
+    const postUrl = fixture.noteUrl(listing);
+    for (const [name, run, message] of [
+      ['reply without note', () => reply(page, { text: 'x', commentId: question(listing) }), '这条评论没有笔记链接，请在小红书里人工回复'],
+      ['reply on another site', () => reply(page, { text: 'x', commentId: question(listing), postUrl: 'https://evil.example/explore/1' }), '这条评论没有笔记链接，请在小红书里人工回复'],
+      ['reply with 23 characters', () => reply(page, { text: 'x', commentId: question(listing).slice(1), postUrl }), '这条评论没有平台编号，请在小红书里人工回复'],
+      ['reply with upper case', () => reply(page, { text: 'x', commentId: question(listing).toUpperCase(), postUrl }), '这条评论没有平台编号，请在小红书里人工回复'],
+      ['comment lead without id', () => contact(page, { text: 'x', postUrl, toComment: true }), '这条评论无法直接回复，请在小红书里人工联系'],
+      ['contact without note', () => contact(page, { text: 'x' }), '没有笔记链接，请在小红书里人工联系'],
+      ['contact with blank text', () => contact(page, { text: '   ', postUrl }), '留言内容为空'],
+    ] as const) {
+      await assert.rejects(run(), (e) => e instanceof Manual && e.message === message, name);
+    }
+    assert.equal(page.url(), 'about:blank');
+  });
+
+  it('contacts a lead by one comment on the note, or under the lead\'s comment when it has one', async () => {
+    const { fixture, listing } = site();
+    assert.deepEqual(await contact(page, { text: '您好，房子还在', postUrl: fixture.noteUrl(listing) }), { done: true });
+    assert.deepEqual(await contact(new Page(tab, { market: 'CN', pace: PACE }),
+      { text: '可以约看房', postUrl: fixture.noteUrl(listing), commentId: question(listing), toComment: true }), { done: true });
+    assert.deepEqual(fixture.sent.map((s) => [s.text, s.replyTo]), [['您好，房子还在', ''], ['可以约看房', question(listing)]]);
+  });
+
+  it('reads other people\'s comments, replies included, under the newest three notes', async () => {
+    const { fixture, listing } = site();
+    const me = fixture.scenario.userId;
+    const reply1 = comment('6' + '1'.repeat(23), '小李', '我也想问', []);
+    listing.comments[0]?.replies.push(reply1, comment(me, fixture.scenario.userName, '在的'));
+    const quiet = note({ title: '单间', desc: '' });
+    const third = note({ title: '三室', desc: '大阳台', comments: [comment(LEAD, '小王', '多少钱')] });
+    const fourth = note({ title: '太旧了', comments: [comment(LEAD, '小王', '不读这条')] });
+    fixture.scenario.notes.push(quiet, third, fourth);
+
+    const items = await comments(page, { includeOwn: false });
+    const postUrl = (n: XhsNote) => `https://www.xiaohongshu.com/user/profile/${me}/${n.id}?xsec_token=${n.xsecToken}&xsec_source=pc_user`;
+    const profile = (id: string) => `https://www.xiaohongshu.com/user/profile/${id}`;
+    assert.deepEqual(items, [
+      { platformId: question(listing), kind: 'comment', text: '还在租吗', postUrl: postUrl(listing), authorName: '小王', postTitle: '两室一厅近地铁', postText: '押一付一', authorProfileUrl: profile(LEAD) },
+      { platformId: reply1.id, kind: 'comment', text: '我也想问', postUrl: postUrl(listing), authorName: '小李', postTitle: '两室一厅近地铁', postText: '押一付一', authorProfileUrl: profile(reply1.authorId) },
+      { platformId: third.comments[0]?.id, kind: 'comment', text: '多少钱', postUrl: postUrl(third), authorName: '小王', postTitle: '三室', postText: '大阳台', authorProfileUrl: profile(LEAD) },
+    ]);
+    assert.equal((await comments(new Page(tab, { market: 'CN', pace: PACE }), { includeOwn: true })).length, 4);
+  });
+
+  it('stops at the platform\'s check page instead of reading', async () => {
+    site({ profileCheck: true });
+    await assert.rejects(comments(page, {}), (e) => e instanceof Challenge && (e.url ?? '').includes('/website-login/captcha'));
+  });
+});
