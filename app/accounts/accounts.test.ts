@@ -27,7 +27,6 @@ describe('Accounts', () => {
   let file: string;
   let renames: number;
   let failRename: boolean;
-  let logged: string[];
   let warned: string[];
   let clock: VirtualClock;
 
@@ -36,7 +35,6 @@ describe('Accounts', () => {
     file = join(dir, 'data', ACCOUNTS_FILE);
     renames = 0;
     failRename = false;
-    logged = [];
     warned = [];
     clock = new VirtualClock();
   });
@@ -44,7 +42,6 @@ describe('Accounts', () => {
 
   const options = (): AccountsOptions => ({
     clock,
-    log: (message) => logged.push(message),
     warn: (message) => warned.push(message),
     fs: {
       rename(from, to) {
@@ -98,8 +95,10 @@ describe('Accounts', () => {
       const text = readFileSync(file, 'utf8');
       const accounts = open();
       assert.deepEqual(accounts.rows.map((r) => r.id), [ID[0], ID[2]!.toUpperCase(), ID[1]]);
-      assert.equal(logged.length, 9);
-      assert.match(logged[0]!, /2/);
+      assert.deepEqual(warned, [
+        ...[2, 3, 4, 5].map((n) => `accounts: left out row ${n} of social-accounts.json: not_object`),
+        ...[6, 7, 8, 9, 10].map((n) => `accounts: left out row ${n} of social-accounts.json: bad_id`),
+      ]);
       assert.equal(renames, 0);
       assert.equal(readFileSync(file, 'utf8'), text);
     });

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { writeJsonAtomic, type AtomicFs } from '../core/atomic-json.js';
 import type { Clock } from '../core/clock.js';
-import type { Log } from '../core/log.js';
 import { t } from '../i18n/catalog.js';
 import { offeredPlatforms, site } from '../sites/sites.js';
 import { AccountNotFound, AccountsUnreadable, InvalidAccountInput } from './errors.js';
@@ -21,9 +20,7 @@ const OWNER_ONLY_FILE = 0o600;
 
 export interface AccountsOptions {
   clock: Clock;
-  /** The activity log, told about rows of the file that had to be left out. */
-  log: Log;
-  /** Where a migration that could not be saved is reported. */
+  /** Where problems of the file that do not stop the app are reported (the console by default). */
   warn?: (message: string) => void;
   fs?: AtomicFs;
 }
@@ -65,9 +62,10 @@ export class Accounts {
   constructor(private readonly file: string, options: AccountsOptions) {
     this.clock = options.clock;
     this.fs = options.fs;
+    const warn = options.warn ?? console.warn;
     const read = rowsFromFile(
       readList(file),
-      (position, problem) => options.log(t('profiles.rowDropped', { position, problem })),
+      (position, problem) => warn(`accounts: left out row ${position} of ${basename(file)}: ${problem}`),
       defaultProfile(),
     );
     const upgraded = read.map(migrateRow);
@@ -77,7 +75,7 @@ export class Accounts {
         this.write(upgraded);
       } catch (error) {
         // The app starts all the same; the next change that saves stores the upgrade.
-        (options.warn ?? console.warn)(`accounts: could not save the account modes: ${(error as Error).message}`);
+        warn(`accounts: could not save the account modes: ${(error as Error).message}`);
       }
     }
   }
