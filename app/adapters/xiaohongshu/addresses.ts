@@ -1,9 +1,15 @@
+import { CHINA_SITES } from '../../sites/china-sites.js';
+
 /**
- * Where the adapter's pages live: the platform's creator site (publishing, the note manager)
- * and its main site (notes, comments, profiles).
+ * Where the adapter's pages live: the platform's creator site (publishing, the note manager),
+ * whose origin the site table gives, and its main site (notes, comments, profiles), the "www"
+ * host of the platform's domain, which the table does not name.
  */
-export const CREATOR_ORIGIN = 'https://creator.xiaohongshu.com';
-export const MAIN_ORIGIN = 'https://www.xiaohongshu.com';
+const SITE = CHINA_SITES.xiaohongshu;
+const DOMAIN = SITE?.domains[0];
+if (!SITE || !DOMAIN) throw new Error('the site table has no xiaohongshu entry');
+export const CREATOR_ORIGIN = new URL(SITE.url).origin;
+export const MAIN_ORIGIN = `https://www.${DOMAIN}`;
 
 export const PUBLISH_URL = `${CREATOR_ORIGIN}/publish/publish?source=official`;
 export const NOTES_URL = `${CREATOR_ORIGIN}/new/note-manager`;
