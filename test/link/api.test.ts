@@ -161,7 +161,10 @@ describe('refusals', () => {
   });
 });
 
-describe('outages', () => {
+/** An outage test that waits for a retry that never comes fails instead of hanging. */
+const LIMIT = { timeout: 20_000 };
+
+describe('outages', LIMIT, () => {
   it('retries a dropped connection after 2 and 5 s, and not before', async () => {
     const { api, clock } = await setUp();
     website.fail('putAccount', { kind: 'drop', times: 2 });

@@ -51,7 +51,7 @@ async function refusal(work: Promise<unknown>): Promise<string> {
   return error.key;
 }
 
-describe('pairing', () => {
+describe('pairing', { timeout: 20_000 }, () => {
   it('redeems a code typed in lower case with a space, sent as typed, and stores the answer', async () => {
     const code = website.issueCode();
     const typed = code.toLowerCase().replace('-', ' ');
