@@ -2,7 +2,7 @@
  * The stand-in website's one page for a person: devices, accounts, jobs and reports, with
  * forms to hand out a code or a job. Every value from the state goes in as escaped text.
  */
-import type { WebsiteState } from './state.js';
+import { CODE_TTL_MS, type WebsiteState } from './state.js';
 
 export const PAGE_CSS = `
 body { font: 14px/1.45 system-ui, sans-serif; margin: 2rem; color: #1d1d1f; background: #f4f5f7; }
@@ -36,7 +36,7 @@ const JOB_KINDS = ['post', 'reply', 'contact', 'dm', 'person', 'search', 'collec
 
 export function renderPage(state: WebsiteState): string {
   const now = state.now();
-  const codes = [...state.codes.values()].filter((c) => !c.used && now - c.issuedAt < 10 * 60_000);
+  const codes = [...state.codes.values()].filter((c) => !c.used && now - c.issuedAt <= CODE_TTL_MS);
   const devices = [...state.devices.values()];
   const accounts = [...state.accounts.values()];
   const jobs = [...state.jobs.values()];
@@ -80,7 +80,7 @@ ${table(['Id', 'Kind', 'Account', 'Platform', 'State', 'Lease until', 'Outcome',
 <h2>Check reports</h2>
 ${table(['At', 'Device', 'Account', 'Found', 'By', 'Reason'], state.checks.map((c) => [time(c.at), c.deviceId, c.localId, c.found ? 'yes' : 'no', c.by, c.reason]))}
 
-<h2>Listing pool</h2>
+<h2 id="pool">Listing pool</h2>
 ${table(['Source', 'Id', 'Title', 'Via', 'Address'], [...state.listings.values()].map((l) => [l.item.source, l.item.sourceId, l.item.title, l.via, l.item.url]))}
 </body></html>
 `;
