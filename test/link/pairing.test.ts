@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { ApiClient } from '../../app/api/client.js';
+import { getMe } from '../../app/api/endpoints.js';
 import { NotLinked } from '../../app/api/errors.js';
 import { RequestTimeout, nodeHttp } from '../../app/api/http.js';
 import type { SecureStorage } from '../../app/engine/secure-storage.js';
@@ -224,6 +226,9 @@ describe('the link file', () => {
         const error = (() => { try { link.token(); } catch (e) { return e; } })();
         assert.ok(error instanceof TokenUnreadable, String(error));
         assert.equal(error.message, t('link.tokenUnreadable'));
+        const sent = website.requests.length;
+        await assert.rejects(getMe(new ApiClient(link, nodeHttp, new RecordingClock())), TokenUnreadable);
+        assert.equal(website.requests.length, sent);
       });
     }
   });
