@@ -1,7 +1,8 @@
 import { brand } from '../../brand/brand.js';
+import type { Market } from '../../brand/brand.js';
 import { CHALLENGE_TEXT } from './phrases-cn.js';
 
-export type Market = 'CN' | 'GLOBAL';
+export type { Market };
 
 /** The worldwide platforms' check phrases, lower case. */
 export const CHALLENGE_TEXT_EN: readonly string[] = [
