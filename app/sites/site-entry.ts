@@ -1,6 +1,5 @@
 import type { AccountMode } from '../accounts/row.js';
-
-export type Market = 'CN' | 'GLOBAL';
+import type { Market } from '../brand/brand.js';
 
 export type ProviderId = 'google' | 'apple' | 'facebook';
 

@@ -22,7 +22,11 @@ describe('the site table of this edition', () => {
 
   it('gives notices to Douyin, Channels and Xianyu only', () => {
     assert.equal(site('xiaohongshu')?.notice, undefined);
-    for (const id of ['douyin', 'shipinhao', 'xianyu']) assert.match(site(id)?.notice ?? '', /\S/, id);
+    for (const id of ['douyin', 'shipinhao', 'xianyu']) {
+      const notice = site(id)?.notice ?? '';
+      assert.match(notice, /\S/, id);
+      assert.notEqual(notice, `profiles.notice.${id}`, `${id} has no text in the catalogue`);
+    }
   });
 
   it('keeps every platform’s own pages within its own domains', () => {

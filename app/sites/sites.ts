@@ -27,9 +27,9 @@ export function siteTable(
 
 function brandWording(): SiteWording {
   const language = brand().locale === 'en' ? 'en' : 'zh';
-  const platforms = platformsTable().platforms;
+  const platforms = platformsTable();
   return {
-    name: (id) => (Object.hasOwn(platforms, id) ? platforms[id]?.label?.[language] : undefined) ?? id,
+    name: (id) => (Object.hasOwn(platforms, id) ? platforms[id]?.label[language] : undefined) ?? id,
     notice: (id) => t(`profiles.notice.${id}`),
   };
 }
