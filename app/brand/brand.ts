@@ -163,15 +163,19 @@ export function locale(): 'en-US' | 'zh-CN' {
 }
 
 /** The language Google Chrome starts in for a platform's accounts; an unreadable table counts as no setting. */
-export function chromeLocale(platformId: string): string {
+export function chromeLocaleFrom(readTable: () => PlatformsTable, current: Pick<Brand, 'locale'>, platformId: string): string {
   let own: string | undefined;
   try {
-    const table = platformsTable();
+    const table = readTable();
     own = Object.hasOwn(table, platformId) ? table[platformId]?.chromeLocale : undefined;
   } catch {
     own = undefined;
   }
-  return own ?? locale();
+  return own ?? localeOf(current);
+}
+
+export function chromeLocale(platformId: string): string {
+  return chromeLocaleFrom(platformsTable, brand(), platformId);
 }
 
 /** Loads a module of the Chinese edition only; the other edition never calls `load`. */
