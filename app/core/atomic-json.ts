@@ -19,14 +19,15 @@ export function writeJsonAtomic(path: string, value: unknown, fs: AtomicFs = rea
   const temp = join(dirname(path), `.${basename(path)}.${randomUUID()}.tmp`);
   const fd = openSync(temp, 'wx', 0o600);
   try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  try {
+    try {
+      writeSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     fs.rename(temp, path);
   } catch (error) {
+    // A full disk or a failed rename leaves the old file as it was and no temporary one beside it.
     rmSync(temp, { force: true });
     throw error;
   }

@@ -1,0 +1,90 @@
+/**
+ * How the end of a job becomes the outcome and reason the website is told. A job that may
+ * already be on the platform is never reported as a plain failure the website could hand
+ * out again.
+ */
+import { Challenge, Failure, Manual, NotSent, SignedOut } from '../adapters/failures/kinds.js';
+import { catalog } from '../i18n/catalog.js';
+import { hasMark } from '../adapters/failures/marks.js';
+import { MediaFailed } from './media.js';
+import { CHAT_REF_MAX, REASON_MAX, URL_MAX } from './kinds.js';
+
+export type { Outcome } from '../api/endpoints.js';
+import type { Outcome } from '../api/endpoints.js';
+
+export const SENT_UNCONFIRMED = 'sent_unconfirmed: ';
+
+/** Failed because the runner's time limit closed the page. */
+export class TimedOut extends Manual {}
+
+/** Whole characters only: a cut never splits a surrogate pair. */
+export function cut(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length <= max ? text : chars.slice(0, max).join('');
+}
+
+export interface Ending {
+  outcome: Outcome;
+  reason: string;
+  /** The catalogue key of the log line. */
+  logKey: string;
+}
+
+const CODE = /^[a-z0-9_]{1,40}$/;
+
+/**
+ * Reasons are codes or sentences the app wrote itself. A raw error from below (a file
+ * system or network error can name local paths and addresses) is reduced to a code.
+ */
+export function reasonText(error: unknown): string {
+  if (error instanceof Failure) return error.message;
+  if (error instanceof Error && catalogueSentences().has(error.message)) return error.message;
+  return UNEXPECTED_ERROR;
+}
+
+/** The reason for an error that carried words of its own we do not pass on. */
+export const UNEXPECTED_ERROR = 'unexpected_error';
+
+let sentences: Set<string> | undefined;
+function catalogueSentences(): Set<string> {
+  sentences ??= new Set(Object.values(catalog()).filter((text) => text !== ''));
+  return sentences;
+}
+
+/** Whether a job that failed may already have been sent. */
+export function maybeSent(error: unknown, sendStarted: boolean): boolean {
+  return sendStarted || hasMark(error, 'afterSend') || (error instanceof Error && (error as { maybeSent?: unknown }).maybeSent === true);
+}
+
+/** The first matching row of the failure table. `needsEnglish` is decided by the caller (it asks the page). */
+export function failureEnding(error: unknown, sent: boolean, needsEnglish = false): Ending {
+  const tag = sent ? SENT_UNCONFIRMED : '';
+  const unsure: Outcome = sent ? 'manual' : 'failed';
+  if (error instanceof Challenge) return { outcome: 'challenge', reason: cut(tag + error.message, REASON_MAX), logKey: 'runner.jobChallenge' };
+  if (error instanceof SignedOut) return { outcome: unsure, reason: `${tag}signed_out`, logKey: 'runner.jobSignedOut' };
+  if (error instanceof NotSent) {
+    const reason = error.code !== undefined && CODE.test(error.code) ? `not_sent:${error.code}` : 'not_sent';
+    return { outcome: unsure, reason: tag + reason, logKey: 'runner.jobManual' };
+  }
+  if (error instanceof TimedOut) return { outcome: 'manual', reason: `${tag}timeout`, logKey: 'runner.jobManual' };
+  if (error instanceof MediaFailed) return { outcome: 'manual', reason: 'media_failed', logKey: 'runner.jobManual' };
+  if (needsEnglish) return { outcome: 'manual', reason: `${tag}needs_english`, logKey: 'runner.needsEnglish' };
+  return { outcome: 'manual', reason: cut(tag + reasonText(error), REASON_MAX), logKey: 'runner.jobManual' };
+}
+
+/** The error's words for this computer's activity log. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The address of what a job made: only an https address the adapter gave, cut to 500. */
+export function resultUrl(result: unknown): string | undefined {
+  const url = (result as { url?: unknown } | null)?.url;
+  return typeof url === 'string' && url.startsWith('https://') ? cut(url, URL_MAX) : undefined;
+}
+
+/** The chat a first message opened; a longer one than the website keeps is left out, not cut. */
+export function resultChatRef(result: unknown): string | undefined {
+  const chatRef = (result as { chatRef?: unknown } | null)?.chatRef;
+  return typeof chatRef === 'string' && chatRef.length <= CHAT_REF_MAX ? chatRef : undefined;
+}

@@ -1,0 +1,222 @@
+/**
+ * The app's worker: every 30 s, while linked, it asks the website for its picture of this
+ * computer and, with automation on, claims one job and runs it, or takes one look at an
+ * account that waits for a person. One piece of work at a time; at most one public action
+ * every two minutes.
+ */
+import type { AccountRow } from '../accounts/row.js';
+import type { Adapter } from '../adapters/contract.js';
+import type { Page } from '../adapters/driver/page.js';
+import type { Api } from '../api/client.js';
+import { type Job, type Update, claimJob, getMe, isHeld, reportResult } from '../api/endpoints.js';
+import { NotLinked, Revoked, isNetworkError } from '../api/errors.js';
+import type { HttpClient } from '../api/http.js';
+import type { Clock, Timer } from '../core/clock.js';
+import type { Log } from '../core/log.js';
+import type { PageContents } from '../engine/contents.js';
+import { t } from '../i18n/catalog.js';
+import { type ChecksLink, type ChecksStore, type Lease, PlatformChecks } from './checks.js';
+import { ABANDONED_AT_QUIT, LIMIT_MS, isChatReply } from './kinds.js';
+import { errorText } from './outcome.js';
+import { type JobPaths, type SentChats, report, runJob } from './run-job.js';
+import { WorkRecord } from './work.js';
+
+export const TICK_MS = 30_000;
+export const JOB_GAP_MS = 120_000;
+export const OUTAGE_LOG_MS = 120_000;
+export const ABANDON_WAIT_MS = 4_000;
+
+/** A job page that could not be set up: nothing ran, so the job is reported failed at once. */
+export interface PageFailure extends Error {
+  pageFailed: true;
+}
+
+export function isPageFailure(error: unknown): error is PageFailure {
+  return error instanceof Error && (error as Partial<PageFailure>).pageFailed === true;
+}
+
+/** The reads that run before each claim (comment and inbox reading); absent until they are built. */
+export interface Reads {
+  /** Reads the due chat inboxes, skipping held accounts. */
+  inboxes(now: number, held: ReadonlySet<string>): Promise<void>;
+  /** Reads one due account's comments, when one is due. */
+  comments(now: number, held: ReadonlySet<string>): Promise<void>;
+  /** Whether the account's platform reads chat inboxes here. */
+  readsInbox(row: AccountRow): boolean;
+}
+
+export interface RunnerOptions {
+  clock: Clock;
+  api: Api;
+  link: ChecksLink;
+  accounts: ChecksStore;
+  contentsFor: (row: AccountRow) => Promise<Lease>;
+  isBusy?: (accountId: string) => boolean;
+  http: HttpClient;
+  log: Log;
+  appVersion: string;
+  onSignedOut?: (row: AccountRow) => void | Promise<void>;
+  isShown?: (accountId: string) => boolean;
+  adapters: Readonly<Record<string, Adapter>>;
+  pageFor: (contents: PageContents, platform: string) => Page;
+  videoPosts: ReadonlySet<string>;
+  englishUi: ReadonlySet<string>;
+  reads?: Reads;
+  paths?: JobPaths;
+  sentChats?: SentChats;
+}
+
+export class Runner {
+  readonly work: WorkRecord;
+  readonly checks: PlatformChecks;
+  automation = false;
+  inboxMedia = false;
+  update: Update | null = null;
+  lastJobAt = 0;
+  job: Job | null = null;
+  limits: Record<string, number> = { ...LIMIT_MS };
+  private timer: Timer | null = null;
+  private busy = false;
+  private downSince: number | null = null;
+  private downLogged = false;
+
+  constructor(private readonly o: RunnerOptions) {
+    this.work = new WorkRecord(o.clock, o.log);
+    this.checks = new PlatformChecks({
+      clock: o.clock,
+      api: o.api,
+      link: o.link,
+      accounts: o.accounts,
+      work: this.work,
+      log: o.log,
+      pageFor: o.pageFor,
+      contentsFor: o.contentsFor,
+      isShown: o.isShown ?? (() => false),
+      isBusy: o.isBusy ?? (() => false),
+      onSignedOut: o.onSignedOut ?? (() => undefined),
+    });
+  }
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  start(): void {
+    if (this.timer) return;
+    this.timer = this.o.clock.every(TICK_MS, () => void this.tick());
+    void this.tick();
+  }
+
+  stop(): void {
+    this.timer?.cancel();
+    this.timer = null;
+  }
+
+  async tick(now = this.o.clock.now()): Promise<void> {
+    if (this.busy || !this.o.link.linked) return;
+    this.busy = true;
+    try {
+      const answersBefore = this.checks.answers;
+      const me = await getMe(this.o.api);
+      this.endOutage(now);
+      this.checks.refreshIncidents(me.accounts, now, answersBefore);
+      this.automation = me.automation;
+      this.inboxMedia = me.inboxMedia;
+      this.update = me.update;
+      if (!this.automation) return;
+      const workedBefore = this.work.worked;
+      const held = new Set(me.accounts.filter((entry) => isHeld(entry, now)).map((entry) => entry.localId));
+      const reads = this.o.reads;
+      if (reads) {
+        await reads.inboxes(now, held);
+        await reads.comments(now, held);
+      }
+      const inGap = now - this.lastJobAt < JOB_GAP_MS;
+      if (!inGap || this.o.accounts.rows.some((row) => this.readsInbox(row))) {
+        const job = await claimJob(this.o.api, { appVersion: this.o.appVersion, dmOnly: inGap });
+        if (job) {
+          if (!isChatReply(job)) this.lastJobAt = now;
+          await this.run(job, now);
+          return;
+        }
+      }
+      await this.checks.peek(now, this.work.worked !== workedBefore);
+    } catch (error) {
+      this.failed(error, now);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  readsInbox(row: AccountRow): boolean {
+    return this.o.reads?.readsInbox(row) ?? false;
+  }
+
+  async run(job: Job, now: number): Promise<void> {
+    this.job = job;
+    try {
+      await runJob({
+        clock: this.o.clock,
+        api: this.o.api,
+        http: this.o.http,
+        accounts: this.o.accounts,
+        adapters: this.o.adapters,
+        contentsFor: this.o.contentsFor,
+        checks: this.checks,
+        work: this.work,
+        log: (line) => this.work.log(line),
+        videoPosts: this.o.videoPosts,
+        englishUi: this.o.englishUi,
+        limits: this.limits,
+        ...(this.o.paths ? { paths: this.o.paths } : {}),
+        ...(this.o.sentChats ? { sentChats: this.o.sentChats } : {}),
+      }, job, now);
+    } catch (error) {
+      if (!isPageFailure(error)) throw error;
+      this.o.log(t('runner.pageFailed', { error: error.message }));
+      await report({ api: this.o.api, log: this.o.log }, job, { outcome: 'failed' });
+    } finally {
+      this.job = null;
+    }
+  }
+
+  /**
+   * The report at quit: a collection, lead search or map job is given back as "app_closed",
+   * once, so the website can hand it out again at once. Waits at most `ms`; null when there is
+   * nothing to report.
+   */
+  abandon(ms = ABANDON_WAIT_MS): Promise<void> | null {
+    const job = this.job;
+    if (!job || !ABANDONED_AT_QUIT.has(job.kind) || !this.o.link.linked) return null;
+    this.job = null;
+    const sent = reportResult(this.o.api, job.id, { outcome: 'failed', reason: 'app_closed' }, { atQuit: true }).catch(() => undefined);
+    return new Promise<void>((resolve) => {
+      const timer = this.o.clock.after(ms, resolve);
+      void sent.then(() => { timer.cancel(); resolve(); });
+    });
+  }
+
+  private failed(error: unknown, now: number): void {
+    if (error instanceof Revoked) this.o.log(t('runner.revoked'));
+    else if (error instanceof NotLinked) return;
+    else if (isNetworkError(error)) this.noteOutage(error, now);
+    else this.o.log(t('runner.talkFailed', { error: errorText(error) }));
+  }
+
+  private noteOutage(error: unknown, now: number): void {
+    this.downSince ??= now;
+    if (!this.downLogged && now - this.downSince >= OUTAGE_LOG_MS) {
+      this.downLogged = true;
+      this.o.log(t('runner.offline', { error: errorText(error) }));
+    }
+  }
+
+  private endOutage(now: number): void {
+    if (this.downSince !== null && this.downLogged) {
+      const minutes = Math.max(1, Math.round((now - this.downSince) / 60_000));
+      this.o.log(t('runner.reconnected', { minutes }));
+    }
+    this.downSince = null;
+    this.downLogged = false;
+  }
+}

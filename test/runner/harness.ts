@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Accounts } from '../../app/accounts/accounts.js';
+import type { AccountRow } from '../../app/accounts/row.js';
+import type { Adapter } from '../../app/adapters/contract.js';
+import { Page } from '../../app/adapters/driver/page.js';
+import { ApiClient } from '../../app/api/client.js';
+import type { HttpClient } from '../../app/api/http.js';
+import { nodeHttp } from '../../app/api/http.js';
+import { systemClock } from '../../app/core/clock.js';
+import { keyringStorage } from '../../app/engine/keyring-storage.js';
+import type { EngineView } from '../../app/engine/view.js';
+import { AccountPages } from '../../app/jobpages/account-pages.js';
+import { Sessions } from '../../app/jobpages/sessions.js';
+import { Link } from '../../app/link/link.js';
+import { PageHost } from '../../app/pagehost/page-host.js';
+import { Runner, type RunnerOptions } from '../../app/runner/runner.js';
+import { startWebsite, type Website } from '../../tools/website/server.js';
+import { startFixtureSites, type FixtureHandler, type FixtureSites } from '../support/fixture-sites.js';
+import { VirtualClock } from '../support/virtual-clock.js';
+import { testEngine } from '../engine/engine-harness.js';
+
+/**
+ * A runner wired as the app wires it, on real parts: the stand-in website over HTTP, a
+ * paired link with its token in the keyring, an account store on disk, the job pages pool
+ * over a headless engine whose pages reach the fixture sites at the platforms' addresses.
+ * Only time is virtual.
+ */
+export interface RunnerRig {
+  clock: VirtualClock;
+  website: Website;
+  sites: FixtureSites;
+  link: Link;
+  accounts: Accounts;
+  sessions: Sessions<EngineView>;
+  runner: Runner;
+  row: AccountRow;
+  lines: string[];
+  /** The device id the website gave this computer. */
+  deviceId: string;
+  close(): Promise<void>;
+}
+
+export async function runnerRig(options: {
+  adapters: Record<string, Adapter>;
+  handlers?: FixtureHandler[];
+  http?: HttpClient;
+  runner?: Partial<RunnerOptions>;
+}): Promise<RunnerRig> {
+  const clock = new VirtualClock(Date.now());
+  const userData = mkdtempSync(join(tmpdir(), 'tvr-runner-'));
+  const website = await startWebsite();
+  const sites = await startFixtureSites({ handlers: options.handlers ?? [] });
+  const { engine, dispose } = testEngine(join(userData, 'engine'), sites.switches);
+  const lines: string[] = [];
+  const log = (line: string): void => { lines.push(line); };
+
+  const previousBase = process.env.TVR_BASE;
+  process.env.TVR_BASE = website.url;
+  const link = new Link(join(userData, 'link.json'), keyringStorage('tavrel-runner-test'), nodeHttp, { version: '1.0.0' }, clock);
+  await link.pair(website.issueCode(), 'Front desk', { os: 'linux test', appVersion: '1.0.0' });
+  const deviceId = [...website.state.devices.values()][0]!.id;
+
+  const accounts = new Accounts(join(userData, 'social-accounts.json'), { clock, warn: log });
+  const row = accounts.create('', 'Shop one', 'xiaohongshu', 'inapp');
+
+  const host = new PageHost('none', (windowOptions) => engine.createEmptyWindow(windowOptions), 'background page');
+  const pages = new AccountPages({ engine, host: () => host, log, productNames: ['Tavrel', 'tavrel-desktop'], isOnStage: () => false, status: () => undefined });
+  const sessions: Sessions<EngineView> = new Sessions<EngineView>({
+    createView: (account, persistent) => persistent
+      ? pages.persistentPage(account, (view) => sessions.forget(account.id, view))
+      : pages.jobPage(account),
+    closeView: (view) => pages.close(view),
+    onBusy: () => undefined,
+  });
+
+  const api = new ApiClient(link, nodeHttp, clock);
+  const runner = new Runner({
+    clock,
+    api,
+    link,
+    accounts,
+    contentsFor: (account) => sessions.contentsFor(account),
+    isBusy: (id) => sessions.isBusy(id),
+    http: options.http ?? nodeHttp,
+    log,
+    appVersion: '1.0.0',
+    adapters: options.adapters,
+    pageFor: (contents, platform) => new Page(contents, { market: platform === 'xiaohongshu' ? 'CN' : 'GLOBAL', pace: 0, clock: systemClock }),
+    videoPosts: new Set(['douyin', 'shipinhao']),
+    englishUi: new Set(),
+    ...options.runner,
+  });
+  await runner.checks.reportStatus(row, 'signed_in', 'manual');
+
+  return {
+    clock, website, sites, link, accounts, sessions, runner, row: accounts.get(row.id), lines, deviceId,
+    async close() {
+      runner.stop();
+      if (previousBase === undefined) delete process.env.TVR_BASE;
+      else process.env.TVR_BASE = previousBase;
+      await dispose();
+      await sites.close();
+      await website.close();
+      rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
