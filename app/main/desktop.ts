@@ -1,0 +1,414 @@
+/**
+ * The main side's spine, from launch to exit: the engine's switches and the data folder, the
+ * single-instance lock and connection links, then the ready handler that builds the store,
+ * open at login, the device link, the runner, the channels and the window in a fixed order,
+ * chooses where hidden pages are drawn and starts the timers; and the shutdown path.
+ */
+import { join } from 'node:path';
+import { ACCOUNTS_FILE, Accounts, GOOGLE_MOVES_MARKER } from '../accounts/accounts.js';
+import type { AccountRow } from '../accounts/row.js';
+import type { Adapter } from '../adapters/contract.js';
+import { Page } from '../adapters/driver/page.js';
+import { ApiClient } from '../api/client.js';
+import type { HttpClient } from '../api/http.js';
+import { brand, platformsTable } from '../brand/brand.js';
+import type { Clock, Timer } from '../core/clock.js';
+import { PANEL_OPEN } from '../core/constants.js';
+import { makeLog, type Log } from '../core/log.js';
+import { makeTurnQueue } from '../core/turn.js';
+import type { InAppContents } from '../engine/contents.js';
+import type { Engine } from '../engine/engine.js';
+import type { QuitEvent } from '../engine/shell.js';
+import type { EngineView } from '../engine/view.js';
+import type { EngineWindow } from '../engine/window.js';
+import { catalog, t } from '../i18n/catalog.js';
+import { AccountPages } from '../jobpages/account-pages.js';
+import { Sessions } from '../jobpages/sessions.js';
+import { LINK_FILE, Link } from '../link/link.js';
+import { registerProtocol } from '../link/register-protocol.js';
+import { LoginItem } from '../login/login-item.js';
+import { choose } from '../pagehost/check.js';
+import { forcedMode } from '../pagehost/modes.js';
+import { PageHost } from '../pagehost/page-host.js';
+import { errorText } from '../runner/outcome.js';
+import { Runner } from '../runner/runner.js';
+import { isSingleTab } from '../jobpages/sessions.js';
+import { site } from '../sites/sites.js';
+import { accountChannels, type ChromeRegistry } from './account-channels.js';
+import { BRIDGE_SCRIPT } from './bridge-script.js';
+import { registerChannels, fromWindowPage, type WindowPage } from './channel-guard.js';
+import { confirmer } from './confirm.js';
+import { ConnectIntake, type PrefillWindow } from './connect-intake.js';
+import { jobState } from './job-state.js';
+import { panelChannels } from './panel-channels.js';
+import { SignInTimer, type SignInChecks } from './sign-in-timer.js';
+import { Stage, type BrowseView, type JobView } from './stage.js';
+import { windowStart } from './window-start.js';
+import { DEBUG_ADDRESS, clientOs, debugPort, disabledFeatures, pairingOs, windowBackground, type Env } from './switches.js';
+
+export const JOB_STATE_MS = 3_000;
+export const SETTINGS_FILE = 'settings.json';
+/** The window page's own storage (its two local-storage values), kept across starts. */
+export const WINDOW_PARTITION = 'persist:window';
+export const WINDOW_SIZE = { width: 1400, height: 900, minWidth: 960, minHeight: 650 } as const;
+const CHECK_FAILED_SUMMARY = 'none; check failed';
+
+/** No watched job page in this build: nothing is ever watched. */
+const NO_JOB_VIEW: JobView = { watching: false, stopWatching: () => undefined, layoutWatch: () => undefined };
+/** No listing-site view in this build: nothing to hide, lay out or navigate. */
+const NO_BROWSE_VIEW: BrowseView = { hide: () => undefined, layout: () => undefined, shownPage: () => null };
+
+/** Part 4.3's checker as start-up wires it: the timed passes, and recording refused cookies. */
+export interface SignIns extends SignInChecks {
+  rejected(row: AccountRow): Promise<void>;
+}
+
+export interface DesktopOptions {
+  engine: Engine;
+  clock: Clock;
+  env: Env;
+  argv: readonly string[];
+  os: { platform: NodeJS.Platform; release: string };
+  /** An installed build (never a run from source). */
+  installed: boolean;
+  version: string;
+  http: HttpClient;
+  userData: string;
+  /** The exact address of the window page. */
+  windowPage: string;
+  adapters: Readonly<Record<string, Adapter>>;
+  /** The cookie sign-in checks (their own Part); without them no sign-in timer runs. */
+  signIns?: SignIns;
+  /** The accounts' own Chrome (its own Part); without it Chrome accounts cannot open. */
+  chrome?: ChromeRegistry;
+  /** The page driver's pacing, 1 as a person works. */
+  pace?: number;
+}
+
+export class Desktop {
+  panelWidth = PANEL_OPEN;
+  window: (EngineWindow & { readonly webContents: InAppContents }) | null = null;
+  host: PageHost;
+  hostChosen: Promise<unknown> = Promise.resolve();
+  quitReported = false;
+  /** Settles when the window's page has loaded and start-up has run its course (or stopped because the window closed). */
+  started: Promise<void> | null = null;
+  readonly log: Log;
+  readonly intake: ConnectIntake;
+  readonly inTurn = makeTurnQueue();
+  readonly sessions: Sessions<EngineView>;
+  readonly pages: AccountPages;
+  readonly jobView = NO_JOB_VIEW;
+  readonly browse = NO_BROWSE_VIEW;
+  accounts!: Accounts;
+  loginItem!: LoginItem;
+  link!: Link;
+  runner!: Runner;
+  stage!: Stage;
+  private timers: Timer[] = [];
+  private signInTimer: SignInTimer | null = null;
+  private windowLoading = true;
+
+  /** The steps at load, before the platform is ready. */
+  constructor(readonly o: DesktopOptions) {
+    const { shell } = o.engine;
+    const port = debugPort(o.env, o.installed);
+    if (port) {
+      shell.appendSwitch('remote-debugging-port', port);
+      shell.appendSwitch('remote-debugging-address', DEBUG_ADDRESS);
+    }
+    shell.appendSwitch('disable-features', disabledFeatures(o.os.platform));
+    catalog();
+    this.host = new PageHost('none', (options) => o.engine.createEmptyWindow(options), t('main.hiddenPageTitle'));
+    shell.setName(brand().productName);
+    shell.setPath('userData', o.userData);
+    this.log = makeLog({ userData: o.userData, clock: o.clock, send: (channel, value) => this.send(channel, value) });
+    this.pages = new AccountPages({
+      engine: o.engine,
+      host: () => this.host,
+      log: this.log,
+      productNames: [brand().productName, 'tavrel-desktop'],
+      isOnStage: (view) => this.stage?.active?.view === view,
+      status: (view, text) => this.stage?.status(view, text),
+      development: !o.installed,
+    });
+    this.sessions = new Sessions<EngineView>({
+      createView: (row, persistent) => persistent
+        ? this.pages.persistentPage(row, (view) => this.persistentClosed(row.id, view))
+        : this.pages.jobPage(row),
+      closeView: (view) => this.pages.close(view),
+      onBusy: (id) => { if (this.stage?.active?.id === id) this.stage.sendNav(); },
+    });
+    this.intake = new ConnectIntake(brand().protocol, () => this.prefillWindow(), () => this.link?.linked === true);
+  }
+
+  /** Pushes an event to the window's page; nothing while the window is absent or destroyed. */
+  send(channel: string, value: unknown): void {
+    const window = this.window;
+    if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
+    window.webContents.send(channel, value ?? null);
+  }
+
+  /** Takes the lock and the links, arranges the handlers; false when another instance runs (this one quits). */
+  launch(): boolean {
+    const { shell } = this.o.engine;
+    shell.on('open-url', (event, url) => {
+      event.preventDefault();
+      this.intake.take(url);
+    });
+    this.intake.takeArgs(this.o.argv, false);
+    if (!shell.requestSingleInstanceLock()) {
+      shell.quit();
+      return false;
+    }
+    shell.on('second-instance', (argv) => {
+      const window = this.window;
+      if (window && !window.isDestroyed()) {
+        if (window.isMinimized()) window.restore();
+        window.focus();
+      }
+      this.intake.takeArgs(argv);
+    });
+    registerProtocol(shell, brand().protocol, { packaged: this.o.installed });
+    shell.on('window-all-closed', () => shell.quit());
+    shell.on('before-quit', (event) => this.beforeQuit(event));
+    return true;
+  }
+
+  /** The ready handler, in its fixed order. */
+  async ready(): Promise<void> {
+    const o = this.o;
+    const { engine, clock } = o;
+    const { shell } = engine;
+    if (o.os.platform === 'win32') shell.setAppUserModelId(brand().appId);
+
+    this.accounts = new Accounts(join(o.userData, ACCOUNTS_FILE), { clock });
+    for (const id of this.accounts.undoGoogleMoves(join(o.userData, GOOGLE_MOVES_MARKER))) {
+      const row = this.accounts.get(id);
+      this.log(t('main.googleMoveUndone', { label: row.label, platform: site(row.platform)?.name ?? row.platform }));
+    }
+    this.loginItem = new LoginItem({ file: join(o.userData, SETTINGS_FILE), app: shell, installed: o.installed });
+    this.loginItem.start();
+    this.link = new Link(join(o.userData, LINK_FILE), shell.secureStorage, o.http, { version: o.version, os: clientOs(o.os.platform) }, clock);
+
+    const table = platformsTable();
+    const flagged = (flag: 'needsVideo' | 'englishUi'): Set<string> =>
+      new Set(Object.entries(table).filter(([, entry]) => entry?.[flag] === true).map(([id]) => id));
+    const api = new ApiClient(this.link, o.http, clock);
+    this.runner = new Runner({
+      clock,
+      api,
+      link: this.link,
+      accounts: this.accounts,
+      contentsFor: (row) => this.sessions.contentsFor(row),
+      isBusy: (id) => this.sessions.isBusy(id),
+      http: o.http,
+      log: this.log,
+      appVersion: o.version,
+      onSignedOut: async (row) => {
+        await o.signIns?.rejected(row);
+        this.send('accounts:changed', null);
+      },
+      isShown: (id) => this.stage.accountOnScreen(id),
+      adapters: o.adapters,
+      pageFor: (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', clock, pace: o.pace ?? 1 }),
+      videoPosts: flagged('needsVideo'),
+      englishUi: flagged('englishUi'),
+    });
+    // Without the verification alerts of their own Part, the panel still redraws its chips and rings.
+    this.runner.checks.onIncidents = () => this.send('accounts:changed', null);
+
+    this.stage = new Stage({
+      clock,
+      window: () => this.window,
+      panelWidth: () => this.panelWidth,
+      accounts: this.accounts,
+      checks: this.runner.checks,
+      sessions: this.sessions,
+      pages: this.pages,
+      host: () => this.host,
+      hostChosen: () => this.hostChosen,
+      send: (channel, value) => this.send(channel, value),
+      isOnline: () => shell.isOnline(),
+      jobView: this.jobView,
+      browse: this.browse,
+      ...(o.chrome ? { chrome: o.chrome } : {}),
+    });
+    if (o.signIns) this.signInTimer = new SignInTimer(clock, o.signIns);
+
+    const sendJob = (): void => this.send('job:state', jobState(this.runner.work, this.jobView.watching));
+    this.runner.work.onJob = sendJob;
+    this.timers.push(clock.every(JOB_STATE_MS, () => { if (this.runner.work.current) sendJob(); }));
+
+    this.registerChannels();
+
+    const window = await engine.createWindow({
+      ...WINDOW_SIZE,
+      backgroundColor: windowBackground(shell.shouldUseDarkColors()),
+      title: t('ui.windowTitle'),
+      view: { partition: WINDOW_PARTITION, bridgeScript: BRIDGE_SCRIPT },
+    });
+    this.window = window;
+    this.lockDown(window);
+
+    this.hostChosen = this.chooseHost();
+    const page = window.webContents;
+    await page.loadURL(o.windowPage);
+    await this.hostChosen;
+    if (window.isDestroyed()) return;
+
+    for (const row of this.accounts.rows) {
+      if (row.mode !== 'inapp' || !isSingleTab(row.platform) || row.state !== 'signed_in') continue;
+      this.sessions.persistentView(row).catch((error: unknown) => this.log(t('main.reopenFailed', { label: row.label, error: errorText(error) })));
+    }
+    if (this.link.linked) this.runner.start();
+    this.signInTimer?.start();
+  }
+
+  private registerChannels(): void {
+    const o = this.o;
+    const { shell } = o.engine;
+    const confirm = confirmer(shell, () => this.window);
+    const page: WindowPage = { contents: () => (this.window && !this.window.isDestroyed() ? this.window.webContents : null), url: o.windowPage };
+    const table = {
+      ...accountChannels({
+        clock: o.clock,
+        accounts: this.accounts,
+        checks: this.runner.checks,
+        stage: this.stage,
+        sessions: this.sessions,
+        closePage: (view) => this.pages.close(view),
+        engine: o.engine,
+        shell,
+        confirm,
+        api: new ApiClient(this.link, o.http, o.clock),
+        link: this.link,
+        send: (channel, value) => this.send(channel, value),
+        log: this.log,
+        inTurn: this.inTurn,
+        userData: o.userData,
+        raiseWindow: () => this.raiseWindow(),
+        ...(o.chrome ? { chrome: o.chrome } : {}),
+      }),
+      ...panelChannels({
+        accounts: this.accounts,
+        runner: this.runner,
+        link: this.link,
+        loginItem: this.loginItem,
+        stage: this.stage,
+        jobView: this.jobView,
+        shell,
+        confirm,
+        send: (channel, value) => this.send(channel, value),
+        userData: o.userData,
+        version: o.version,
+        pairMeta: { os: pairingOs(o.os.platform, o.os.release), appVersion: o.version },
+        hostChosen: () => this.hostChosen,
+        setPanelWidth: (width) => { this.panelWidth = width; },
+      }),
+    };
+    registerChannels(o.engine.bridge, table, page, this.inTurn);
+    o.engine.bridge.handleSync('strings:catalog', (sender) => (fromWindowPage(sender, page) ? windowStart() : null));
+  }
+
+  /** The window's page stays the window page: no new windows, no navigation away, no permissions. */
+  private lockDown(window: EngineWindow & { readonly webContents: InAppContents }): void {
+    const page = window.webContents;
+    page.on('did-start-loading', () => { this.windowLoading = true; });
+    page.on('did-finish-load', () => {
+      this.windowLoading = false;
+      this.intake.deliver();
+    });
+    page.setWindowOpenHandler(() => ({ action: 'deny' }));
+    page.on('will-navigate', (navigation) => navigation.preventDefault());
+    page.on('will-frame-navigate', (navigation) => navigation.preventDefault());
+    page.on('will-redirect', (navigation) => navigation.preventDefault());
+    this.o.engine.partition(WINDOW_PARTITION).refusePermissions();
+    window.on('resize', () => {
+      this.stage.layout();
+      this.jobView.layoutWatch();
+    });
+    window.on('focus', () => window.flashFrame(false));
+    window.on('close', () => this.windowClose());
+    window.on('closed', () => this.windowClosed());
+  }
+
+  /** Starts the page-host check without waiting; a failure leaves hidden pages in no window. */
+  private chooseHost(): Promise<void> {
+    const o = this.o;
+    const title = t('main.hiddenPageTitle');
+    const settle = (host: PageHost, summary: string): void => {
+      this.host = host;
+      this.link.client.pageCheck = summary;
+      this.log(t(host.mode === 'window' ? 'main.pageHostWindow' : 'main.pageHostNone', { summary }));
+    };
+    return choose({
+      makeWindow: (options) => o.engine.createEmptyWindow(options),
+      makeView: (options) => o.engine.createView(options),
+      title,
+      clock: o.clock,
+      force: forcedMode(o.env),
+    }).then(
+      (choice) => settle(choice.host, choice.summary),
+      (error: unknown) => {
+        this.log(t('main.pageHostFailed', { error: errorText(error) }));
+        settle(this.host, CHECK_FAILED_SUMMARY);
+      },
+    );
+  }
+
+  private prefillWindow(): PrefillWindow | null {
+    const window = this.window;
+    if (!window) return null;
+    return {
+      ready: () => !window.isDestroyed() && !this.windowLoading,
+      bringUp: () => this.raiseWindow(),
+      send: (channel, value) => this.send(channel, value),
+    };
+  }
+
+  /** Shows the window, restored and focused; false without one. */
+  raiseWindow(): boolean {
+    const window = this.window;
+    if (!window || window.isDestroyed()) return false;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+    return true;
+  }
+
+  /** A persistent page closed: forgotten by the pool, and off the stage when it was there. */
+  private persistentClosed(id: string, view: EngineView): void {
+    this.sessions.forget(id, view);
+    if (this.stage?.active?.view === view) this.stage.closeView();
+  }
+
+  /** The window closes (by the person, or the quit): timers and the runner stop, the stage empties. */
+  private windowClose(): void {
+    this.signInTimer?.stop();
+    for (const timer of this.timers) timer.cancel();
+    this.timers = [];
+    this.runner.stop();
+    this.jobView.stopWatching();
+    this.stage.closeView();
+    this.browse.hide();
+  }
+
+  /** No window may keep the process alive now: invisible page-host windows and stragglers go. */
+  private windowClosed(): void {
+    this.host.closeAll();
+    for (const window of this.o.engine.allWindows()) {
+      if (!window.isDestroyed()) window.destroy();
+    }
+  }
+
+  /** The quit waits once, at most the runner's bound, for a stopped collection or lead search to be reported. */
+  private beforeQuit(event: QuitEvent): void {
+    if (this.quitReported || !this.runner) return;
+    const report = this.runner.abandon();
+    if (!report) return;
+    this.quitReported = true;
+    event.preventDefault();
+    void report.finally(() => this.o.engine.shell.quit());
+  }
+}
