@@ -25,6 +25,8 @@ export const TICK_MS = 30_000;
 export const JOB_GAP_MS = 120_000;
 export const OUTAGE_LOG_MS = 120_000;
 export const ABANDON_WAIT_MS = 4_000;
+/** The reason for a public action handed out inside the gap, which is not run. */
+export const IN_GAP = 'in_gap';
 
 /** A job page that could not be set up: nothing ran, so the job is reported failed at once. */
 export interface PageFailure extends Error {
@@ -134,6 +136,11 @@ export class Runner {
       const inGap = now - this.lastJobAt < JOB_GAP_MS;
       if (!inGap || this.o.accounts.rows.some((row) => this.readsInbox(row))) {
         const job = await claimJob(this.o.api, { appVersion: this.o.appVersion, dmOnly: inGap });
+        if (job && inGap && !isChatReply(job)) {
+          // Only a chat reply may come inside the gap; anything else goes back to be handed out later.
+          await report({ api: this.o.api, log: this.o.log }, job, { outcome: 'failed', reason: IN_GAP });
+          return;
+        }
         if (job) {
           if (!isChatReply(job)) this.lastJobAt = now;
           await this.run(job, now);

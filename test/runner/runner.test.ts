@@ -46,13 +46,15 @@ describe('runner against the stand-in website, on real pages', () => {
   let media: LocalHttps;
   const adapter = scripted();
   const paths: JobPaths = {};
+  /** Comment and inbox reading are not part of this build; only whether a platform reads inboxes matters here. */
+  const reads = { inboxReader: false, inboxes: async () => undefined, comments: async () => undefined, readsInbox: () => reads.inboxReader };
 
   before(async () => {
     media = await startLocalHttps((_request, response) => {
       response.writeHead(200, { 'content-type': 'image/png' });
       response.end(Buffer.from('89504e470d0a1a0a', 'hex'));
     });
-    rig = await runnerRig({ adapters: { xiaohongshu: adapter }, handlers, http: media.client, runner: { paths } });
+    rig = await runnerRig({ adapters: { xiaohongshu: adapter }, handlers, http: media.client, runner: { paths, reads } });
   });
   after(async () => {
     await rig.close();
@@ -109,6 +111,24 @@ describe('runner against the stand-in website, on real pages', () => {
     await rig.runner.tick(start + TICK_MS + JOB_GAP_MS);
     assert.equal(claims(), before + 1);
     assert.equal(resultOf(next.id)?.outcome, 'done');
+  });
+
+  it('sends back, unrun, a public action the website hands out inside the gap', async () => {
+    reads.inboxReader = true;
+    try {
+      const start = rig.clock.now();
+      rig.runner.lastJobAt = start;
+      rig.website.fail('claim', { times: 1, kind: 'status', status: 200, body: { job: { id: 'job-in-gap', kind: 'reply', localId: rig.row.id, platform: 'xiaohongshu', payload: { commentId: 'c9', text: 'x' } } } });
+      let ran = false;
+      adapter.steps.reply = async () => { ran = true; return { done: true }; };
+      await rig.runner.tick(start + 60_000);
+      const claim = rig.website.requestsTo('claim').at(-1);
+      assert.deepEqual(claim?.body, { appVersion: '1.0.0', dmOnly: true });
+      assert.equal(ran, false);
+      assert.deepEqual(rig.website.requestsTo('result').at(-1)?.body, { outcome: 'failed', reason: 'in_gap' });
+    } finally {
+      reads.inboxReader = false;
+    }
   });
 
   it('closes the page at the time limit and reports timeout', async () => {
