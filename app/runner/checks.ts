@@ -18,7 +18,8 @@ import { allowedNavigation, parsed } from '../sites/navigation.js';
 import { site } from '../sites/sites.js';
 import { type Incidents, afterAnswer, endedCheckPages, incidentOf, paceIndex, personKey, type PaceLevel } from './incidents.js';
 import { LIMIT_MS, REASON_MAX } from './kinds.js';
-import { cut, errorText } from './outcome.js';
+import { cut } from '../core/text.js';
+import { errorText } from './outcome.js';
 import { withLimit } from './time-limit.js';
 import type { WorkRecord, WorkView } from './work.js';
 

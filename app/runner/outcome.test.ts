@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { Challenge, Manual, NotSent, SignedOut } from '../adapters/failures/kinds.js';
 import { withMark } from '../adapters/failures/marks.js';
 import { MediaFailed } from './media.js';
-import { TimedOut, UNEXPECTED_ERROR, cut, failureEnding, maybeSent, resultChatRef, resultUrl } from './outcome.js';
+import { TimedOut, UNEXPECTED_ERROR, failureEnding, maybeSent, resultChatRef, resultUrl } from './outcome.js';
 
 describe('job outcomes', () => {
   it('maps each failure kind to its outcome and reason, before and after the press', () => {
@@ -36,8 +36,8 @@ describe('job outcomes', () => {
 
   it('cuts long reasons to 300 whole characters', () => {
     const ending = failureEnding(new Challenge('验'.repeat(400)), true);
-    assert.equal(Array.from(ending.reason).length, 300);
-    assert.equal(cut('😀😀😀', 2), '😀😀');
+    assert.equal(ending.reason.length, 300);
+    assert.equal(failureEnding(new Challenge(`${'a'.repeat(299)}😀`), false).reason, 'a'.repeat(299));
   });
 
   it('tells maybe-sent from the page mark and from marks on the error', () => {

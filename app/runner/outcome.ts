@@ -4,6 +4,7 @@
  * out again.
  */
 import { Challenge, Failure, Manual, NotSent, SignedOut } from '../adapters/failures/kinds.js';
+import { cut } from '../core/text.js';
 import { catalog } from '../i18n/catalog.js';
 import { hasMark } from '../adapters/failures/marks.js';
 import { MediaFailed } from './media.js';
@@ -17,11 +18,6 @@ export const SENT_UNCONFIRMED = 'sent_unconfirmed: ';
 /** Failed because the runner's time limit closed the page. */
 export class TimedOut extends Manual {}
 
-/** Whole characters only: a cut never splits a surrogate pair. */
-export function cut(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length <= max ? text : chars.slice(0, max).join('');
-}
 
 export interface Ending {
   outcome: Outcome;

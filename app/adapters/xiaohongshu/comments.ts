@@ -3,7 +3,7 @@ import type { CommentItem, CommentsOptions } from '../contract.js';
 import { HOME_URL, MAIN_ORIGIN, PROFILE_PATH, userIdOf } from './addresses.js';
 import { myProfileLink, noteLinks, readComments, readNote } from './scripts.js';
 import type { RawComment } from './scripts.js';
-import { cut } from './text.js';
+import { cut } from '../../core/text.js';
 
 /** The newest notes whose comments are read. */
 export const NOTES_TO_READ = 3;

@@ -8,7 +8,8 @@ import type { NoteCard, NoteFound } from './notes.js';
 import {
   EDITOR, EDITOR_CARET_TO_END, IS_SHOWN, labelShown, noteCards, READ_FORM, TITLE_INPUT, TOPIC_TEXT, topicPickerClosed, uploadsDone,
 } from './scripts.js';
-import { cut, flattened, noteText } from './text.js';
+import { cut } from '../../core/text.js';
+import { flattened, noteText } from './text.js';
 
 /** The platform's own label for AI-made content. */
 export const AI_LABEL = '笔记含AI合成内容';

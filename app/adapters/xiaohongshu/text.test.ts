@@ -1,23 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BODY_MAX, cut, flattened, noteText, replyText, TITLE_MAX } from './text.js';
+import { BODY_MAX, flattened, noteText, replyText, TITLE_MAX } from './text.js';
 
 const FACE = '\u{1F600}';
-
-describe('cut', () => {
-  it('cuts at whole characters, never inside a surrogate pair', () => {
-    for (const [text, max, expected] of [
-      ['abc', 5, 'abc'],
-      ['abcdef', 3, 'abc'],
-      [`ab${FACE}`, 3, 'ab'],
-      [`ab${FACE}`, 4, `ab${FACE}`],
-      [`${FACE}${FACE}`, 3, FACE],
-      [FACE, 1, ''],
-    ] as const) {
-      assert.equal(cut(text, max), expected, `${JSON.stringify(text)} to ${max}`);
-    }
-  });
-});
 
 describe('noteText', () => {
   it('takes the title, else the first line of the text, cut to the title limit in code units', () => {

@@ -1,3 +1,4 @@
+import { cut } from '../../core/text.js';
 import type { PostPayload } from '../contract.js';
 
 /** Limits, in UTF-16 code units. */
@@ -6,19 +7,6 @@ export const TITLE_MAX = 20;
 export const BODY_MAX = 1000;
 /** A reply's or a contact's text, cut before trimming. */
 export const REPLY_MAX = 280;
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
-/**
- * The text cut to at most `max` UTF-16 code units at a whole character: a character outside the
- * Basic Multilingual Plane that would be split is left out whole, never half of it sent.
- */
-export function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  return text.slice(0, isHighSurrogate(text.charCodeAt(max - 1)) ? max - 1 : max);
-}
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
