@@ -131,6 +131,25 @@ describe('runner against the stand-in website, on real pages', () => {
     }
   });
 
+  it('logs an outage only once it has lasted two minutes, and the return after it', async () => {
+    const start = rig.clock.now();
+    await rig.website.refuse();
+    try {
+      await rig.runner.tick(start);
+      await rig.runner.tick(start + 90_000);
+      assert.deepEqual(rig.lines, []);
+      await rig.runner.tick(start + 150_000);
+      await rig.runner.tick(start + 180_000);
+      assert.equal(rig.lines.length, 1);
+      const [head, tail] = t('runner.offline', { error: '\u0000' }).split('\u0000');
+      assert.ok(rig.lines[0]!.startsWith(head!) && rig.lines[0]!.endsWith(tail!), rig.lines[0]);
+    } finally {
+      await rig.website.accept();
+    }
+    await rig.runner.tick(start + 210_000);
+    assert.deepEqual(rig.lines.slice(1), [t('runner.reconnected', { minutes: 4 })]);
+  });
+
   it('closes the page at the time limit and reports timeout', async () => {
     let page: Page | undefined;
     adapter.steps.reply = (p) => { page = p; return new Promise(() => undefined); };
