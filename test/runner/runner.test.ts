@@ -137,7 +137,7 @@ describe('runner against the stand-in website, on real pages', () => {
     try {
       await rig.runner.tick(start);
       await rig.runner.tick(start + 90_000);
-      assert.deepEqual(rig.lines, []);
+      assert.equal(rig.lines.length, 0, 'a drop under two minutes leaves no line');
       await rig.runner.tick(start + 150_000);
       await rig.runner.tick(start + 180_000);
       assert.equal(rig.lines.length, 1);
