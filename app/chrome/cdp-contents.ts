@@ -11,6 +11,8 @@ export const LOAD_TIMEOUT_MS = 45_000;
 
 /** The refusal an in-app page gives for a value holding a page node; Chrome pages give the same. */
 export const NOT_CLONABLE = 'An object could not be cloned.';
+/** Chrome's own name for a navigation that another one cancelled. */
+const ABORTED = 'net::ERR_ABORTED';
 
 /** How deep below the value the wrapper looks for a page node. */
 const NODE_SEARCH_DEPTH = 3;
@@ -71,6 +73,8 @@ export class CdpContents implements PageContents {
   private url = 'about:blank';
   private destroyed = false;
   private readonly waiters = new Set<Waiter>();
+  /** Our load under way: the document it commits, and how to fail it when another one replaces it. */
+  private loading: { loaderId: unknown; abort: () => void } | undefined;
   private readonly eventListeners = new Set<ProtocolListener>();
   private readonly clock: Clock;
   private readonly listener = (message: PipeMessage): void => this.onMessage(message);
@@ -129,7 +133,16 @@ export class CdpContents implements PageContents {
       loaded.cancel();
       throw new ChromeCannotOpen(answer.errorText);
     }
-    await loaded.promise;
+    // A page that moves elsewhere before its load finished cancels our load, as an in-app page's does.
+    const moved = new Promise<never>((_resolve, reject) => {
+      this.loading = { loaderId: answer.loaderId, abort: () => reject(new ChromeCannotOpen(ABORTED)) };
+    });
+    try {
+      await Promise.race([loaded.promise, moved]);
+    } finally {
+      loaded.cancel();
+      this.loading = undefined;
+    }
   }
 
   async executeJavaScript(code: string): Promise<unknown> {
@@ -168,7 +181,11 @@ export class CdpContents implements PageContents {
       this.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
     } else if (method === 'Page.frameNavigated') {
       const frame = params.frame as { parentId?: string; url?: unknown } | undefined;
-      if (frame && frame.parentId === undefined && typeof frame.url === 'string') this.url = frame.url;
+      if (frame && frame.parentId === undefined && typeof frame.url === 'string') {
+        this.url = frame.url;
+        const loading = this.loading;
+        if (loading && typeof loading.loaderId === 'string' && (frame as { loaderId?: unknown }).loaderId !== loading.loaderId) loading.abort();
+      }
     } else if (method === 'Page.navigatedWithinDocument') {
       if (this.isTopFrame(params.frameId) && typeof params.url === 'string') this.url = params.url;
     }

@@ -20,12 +20,6 @@ import type { SentCommand } from './recording.js';
 /** The driver's pauses shrunk: the behaviour under test is what it clicks, not how slowly. */
 const TEST_PACE = 0.02;
 const CASE_LIMIT_MS = 40_000;
-/**
- * Both kinds of page contents still settle a load that the page itself moved away from on the
- * next page's load instead of failing it with ERR_ABORTED, so the driver never sees the
- * cancellation there; its retry rules are tested on scripted contents beside the driver.
- */
-const MOVED_LOAD_TODO = 'page contents settle a load the page moved away from instead of failing it with ERR_ABORTED';
 
 /** Any address under this prefix answers a plain page, so a case can pick the path a check reads. */
 const ANY_PREFIX = '/any/';
@@ -81,8 +75,8 @@ export function driverSuite(name: string, make: () => Promise<ContentsUnderTest>
       rmSync(files, { recursive: true, force: true });
     });
 
-    const withPage = (title: string, body: (c: Case) => Promise<void>, market: 'CN' | 'GLOBAL' = 'CN', todo?: string): void => {
-      it(title, { timeout: CASE_LIMIT_MS, ...(todo ? { todo } : {}) }, async () => {
+    const withPage = (title: string, body: (c: Case) => Promise<void>, market: 'CN' | 'GLOBAL' = 'CN'): void => {
+      it(title, { timeout: CASE_LIMIT_MS }, async () => {
         const made = await make();
         try {
           const { contents, sent } = recording(made.contents);
@@ -232,7 +226,7 @@ export function driverSuite(name: string, make: () => Promise<ContentsUnderTest>
 
       withPage('goto through a short link that lands on another host fails with the second load\'s error', async ({ page }) => {
         await assert.rejects(page.goto(server.url('/moves.html?away'), 10_000), /ERR_ABORTED/);
-      }, 'CN', MOVED_LOAD_TODO);
+      });
     });
 
     describe('checkpoint', () => {
