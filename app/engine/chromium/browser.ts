@@ -10,6 +10,9 @@ import { recoverProfileLock } from './profile-lock.js';
 /** How long a fresh browser may take to answer its first request. */
 export const BROWSER_START_LIMIT_MS = 20_000;
 
+/** How long a browser asked to close may take to write its data and exit. */
+export const CLOSE_LIMIT_MS = 10_000;
+
 export class BrowserStartFailed extends Error {
   override readonly name = 'BrowserStartFailed';
   constructor(profileDir: string, reason: string) {
@@ -120,8 +123,16 @@ export class EngineBrowser {
     return String(answer.sessionId);
   }
 
-  kill(): Promise<void> {
-    return this.launched.kill();
+  /**
+   * Ends the browser: asked to close first, which writes its cookies to disk (a signal would
+   * lose the last ones), and ended by force when it does not exit within `CLOSE_LIMIT_MS`.
+   */
+  async kill(clock: Clock): Promise<void> {
+    if (!this.closed) {
+      this.send('Browser.close').catch(() => undefined);
+      await withLimit(clock, this.launched.exited, CLOSE_LIMIT_MS, () => new Error('close_too_slow')).catch(() => undefined);
+    }
+    await this.launched.kill();
   }
 
   private route(message: PipeMessage): void {

@@ -227,7 +227,8 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
 
   /** A pop-up this page opened arrived paused: its handler decides; without one it is denied. */
   takePopup(target: AttachedTarget): void {
-    const details: WindowOpenDetails = { url: target.info.url, frameName: '', disposition: 'new-window' };
+    const opened = this.windowOpens.shift();
+    const details: WindowOpenDetails = { url: target.info.url || opened?.url || '', frameName: opened?.frameName ?? '', disposition: 'new-window' };
     let answer: WindowOpenAnswer = { action: 'deny' };
     try {
       if (this.openHandler) answer = this.openHandler(details);
@@ -235,7 +236,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
       answer = { action: 'deny' };
     }
     if (answer.action === 'allow') this.setup.onPopup(this, target, details, answer);
-    else this.browser.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => undefined);
+    else {
+      // A paused pop-up shares its opener's renderer: let it run, or the opener stalls too.
+      this.browser.send('Runtime.runIfWaitingForDebugger', {}, target.sessionId).catch(() => undefined);
+      this.browser.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => undefined);
+    }
   }
 
   private goTo(index: number): void {
@@ -273,6 +278,9 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   private onPageEvent(method: string, params: ProtocolParams): void {
     const isMain = (frameId: unknown): boolean => frameId === this.targetId;
     switch (method) {
+      case 'Page.windowOpen':
+        this.windowOpens.push({ url: String(params.url), frameName: String(params.windowName ?? '') });
+        break;
       case 'Fetch.requestPaused':
         this.decide(params);
         break;
@@ -333,6 +341,8 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   }
 
   private readonly statuses = new Map<string, number>();
+  /** The pages's recent window.open calls, whose pop-ups may arrive without their address. */
+  private readonly windowOpens: { url: string; frameName: string }[] = [];
   private readonly documentRequests = new Map<string, string>();
 
   /** The navigation guard and the partition's request filter, for one paused request. */

@@ -44,12 +44,14 @@ class BrowserSlot {
   private starting: Promise<EngineBrowser> | undefined;
   current: EngineBrowser | undefined;
 
-  constructor(private readonly start: () => Promise<EngineBrowser>) {}
+  constructor(private readonly start: () => Promise<EngineBrowser>, private readonly clock: Clock) {}
 
   get(): Promise<EngineBrowser> {
-    if (this.current && !this.current.closed) return Promise.resolve(this.current);
+    const previous = this.current;
+    if (previous && !previous.closed) return Promise.resolve(previous);
     if (!this.starting) {
-      this.starting = this.start().then(
+      // A browser that died holds its profile's lock until its process is reaped.
+      this.starting = (previous ? previous.exited() : Promise.resolve()).then(() => this.start()).then(
         (browser) => { this.current = browser; this.starting = undefined; return browser; },
         (error: unknown) => { this.starting = undefined; throw error; },
       );
@@ -60,7 +62,7 @@ class BrowserSlot {
   async stop(): Promise<void> {
     const browser = this.current ?? (await this.starting?.catch(() => undefined));
     this.current = undefined;
-    await browser?.kill();
+    await browser?.kill(this.clock);
   }
 }
 
@@ -202,7 +204,7 @@ export class ChromiumEngine implements Engine {
           args: launchSwitches({ profileDir, headless: this.headless, extraSwitches: this.options.extraSwitches, appSwitches: this.shell.switches }),
           onAttached: (_browser, target) => this.onPopupAttached(target),
         });
-      });
+      }, this.clock);
       this.slots.set(key, slot);
     }
     return slot;
