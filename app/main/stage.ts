@@ -98,6 +98,7 @@ interface PageWatch {
 }
 
 const isBlank = (url: string): boolean => url === '' || url === 'about:blank';
+const isErrorPage = (url: string): boolean => url.startsWith('chrome-error:');
 
 export class Stage {
   active: StageEntry | null = null;
@@ -273,12 +274,19 @@ export class Stage {
     const notice = (): string => site(row.platform)?.notice ?? t('main.pageOpen');
 
     contents.on('did-finish-load', () => {
-      const entry = this.active;
-      if (entry?.view === view) {
-        this.fitZoom(entry);
-        this.status(view, notice());
+      const url = contents.getURL();
+      // The engine's own error page is the failed load still, not a page to show.
+      if (isErrorPage(url)) {
+        watch.failed = true;
+        return;
       }
-      if (!isBlank(contents.getURL()) && !watch.failed && entry?.view === view) this.showPage(entry);
+      const entry = this.active;
+      if (entry?.view !== view) return;
+      this.fitZoom(entry);
+      // The blank page every opening starts from is not the platform's page.
+      if (isBlank(url)) return;
+      this.status(view, notice());
+      if (!watch.failed) this.showPage(entry);
     });
     contents.on('did-fail-load', (failure) => this.loadFailed(row, view, watch, failure));
     contents.on('did-navigate', (url) => {
