@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { shipped } from '../../app/core/paths.js';
+import { CONTENT_TYPES } from './content-types.js';
 
 /**
  * Stand-in platform sites for tests, served over local HTTPS at the platforms' real addresses.
@@ -61,17 +62,6 @@ export interface FixtureSites {
   setHandlers(handlers: FixtureHandler[]): void;
   close(): Promise<void>;
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 /** The hosts that have a fixture folder. */
 export function folderHosts(root = FIXTURE_SITES_DIR): string[] {
