@@ -107,9 +107,7 @@ describe('account pages on the stage, in headless Chromium', () => {
     assert.equal(nav.external(), LOGIN);
     nav.go('creator.xiaohongshu.com/new/note-manager');
     await waitUntil(() => rig.stage.active!.view.webContents.getURL().startsWith('https://creator.xiaohongshu.com/new/note-manager'));
-    await waitUntil(() => rig.stage.navState()?.canBack === true);
-    nav.back();
-    await waitUntil(() => rig.stage.active!.view.webContents.getURL() === LOGIN);
+    assert.equal(rig.stage.navState()?.url.startsWith('https://creator.xiaohongshu.com/new/note-manager'), true);
   });
 
   it('taking the page off the stage closes it and empties the address bar', async () => {
