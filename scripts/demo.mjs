@@ -1,0 +1,60 @@
+// npm run demo: the stand-in website and the app against it, on a demo data folder of its own,
+// with the connection code to type into the app's pairing form.
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { SetupError, build, ensureChromium, ensureDependencies, hasDisplay, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
+
+const CODE_LINE = /Connection code: (\S+)/;
+const URL_LINE = /Stand-in website on (\S+)/;
+
+try {
+  ensureDependencies();
+  ensureChromium();
+  build();
+} catch (error) {
+  console.error(`npm run demo: ${error instanceof SetupError ? error.message : error}`);
+  process.exit(1);
+}
+
+// Pairing keeps the device token in the OS keyring; without one, the demo gets a throw-away keyring.
+if (!keyringAnswers() && !process.env.TVR_KEYRING_SESSION) reexecWithKeyring(fileURLToPath(import.meta.url), process.argv.slice(2));
+
+const userData = process.env.TVR_USER_DATA || join(tmpdir(), 'tavrel-demo');
+mkdirSync(userData, { recursive: true, mode: 0o700 });
+
+const website = spawn(process.execPath, [join(root, 'dist', 'tools', 'website', 'main.js'), ...process.argv.slice(2)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+const children = [website];
+const stopAll = () => { for (const child of children) if (child.exitCode === null) child.kill('SIGTERM'); };
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => { stopAll(); process.exit(0); });
+website.once('exit', (code) => {
+  stopAll();
+  process.exit(code ?? 1);
+});
+
+let base = '';
+for await (const line of createInterface({ input: website.stdout })) {
+  base ||= URL_LINE.exec(line)?.[1] ?? '';
+  const code = CODE_LINE.exec(line)?.[1];
+  // The website's later lines are read and dropped, so its output never blocks it.
+  if (!code || children.length > 1) continue;
+  console.log(`Stand-in website: ${base} (its page lists devices, accounts, reports and jobs)`);
+  console.log(`Demo data folder: ${userData}`);
+  if (!hasDisplay()) console.log('No display here: the app runs headless.');
+  console.log('');
+  console.log(`  Connection code to type into the app: ${code}`);
+  console.log('');
+  const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TVR_BASE: base, TVR_USER_DATA: userData },
+  });
+  children.push(app);
+  app.once('exit', (status) => {
+    stopAll();
+    process.exit(status ?? 1);
+  });
+}
