@@ -33,6 +33,10 @@ export interface StageRig {
   window: EngineWindow;
   stage: Stage;
   accounts: Accounts;
+  runner: Runner;
+  sessions: Sessions<EngineView>;
+  pages: AccountPages;
+  userData: string;
   sites: FixtureSites;
   proxy: OutageProxy;
   /** Every event the window would have been sent, in order. */
@@ -94,7 +98,7 @@ export async function stageRig(handlers: FixtureHandler[] = []): Promise<StageRi
   });
   ref.stage = stage;
   return {
-    clock, engine, window, stage, accounts, sites, proxy, sent, panel,
+    clock, engine, window, stage, accounts, runner, sessions, pages, userData, sites, proxy, sent, panel,
     sentOn: (channel) => sent.filter(([name]) => name === channel).map(([, value]) => value),
     async close() {
       stage.closeView();
