@@ -38,7 +38,7 @@ try {
     version: version(),
     http: nodeHttp,
     userData,
-    windowPage: windowPageUrl(),
+    windowPage: windowPageUrl(engine),
     adapters: { xiaohongshu },
   });
   if (desktop.launch()) {

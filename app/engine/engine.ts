@@ -21,6 +21,8 @@ export interface Engine {
   /** Every window that is not destroyed. */
   allWindows(): EngineWindow[];
   readonly bridge: WindowBridge;
+  /** The address at which the app's own page file `app/<parts...>` loads, bridge and all. */
+  appPage(...parts: string[]): string;
   readonly shell: Shell;
   /** Ends every page, window and engine process; the engine is unusable afterwards. */
   quit(): Promise<void>;

@@ -1,7 +1,6 @@
-import { pathToFileURL } from 'node:url';
-import { shipped } from '../core/paths.js';
+import type { Engine } from '../engine/engine.js';
 
 /** The window page's exact address: the only page whose requests the window's channels answer. */
-export function windowPageUrl(): string {
-  return pathToFileURL(shipped('app', 'window', 'index.html')).href;
+export function windowPageUrl(engine: Pick<Engine, 'appPage'>): string {
+  return engine.appPage('window', 'index.html');
 }

@@ -62,6 +62,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   private readonly ownLoads = new Set<string>();
   private readonly worlds = new Map<number, number>();
   private openHandler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
+  private bridgeSender: ((channel: string, value: unknown) => void) | null = null;
   private title = '';
   private loading = false;
   private zoom = 1;
@@ -217,8 +218,14 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     this.tab.send('Page.stopLoading').catch(() => undefined);
   }
 
-  send(): void {
-    throw new NotAvailable('window bridge events', 'chromium');
+  /** Pushes an event to the page's window bridge; nothing for a page without one. */
+  send(channel: string, value: unknown): void {
+    this.bridgeSender?.(channel, value);
+  }
+
+  /** The window bridge's way into this page, set when the bridge is installed. */
+  setBridgeSender(sender: (channel: string, value: unknown) => void): void {
+    this.bridgeSender = sender;
   }
 
   close(): void {

@@ -2,9 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { systemClock } from '../../core/clock.js';
 import type { Clock } from '../../core/clock.js';
-import type { WindowBridge } from '../bridge.js';
 import type { InAppContents } from '../contents.js';
-import { NotAvailable } from '../engine.js';
 import type { Engine, EngineOptions } from '../engine.js';
 import type { ViewOptions } from '../view.js';
 import type { Bounds, EngineWindow, WindowOptions } from '../window.js';
@@ -16,6 +14,7 @@ import { ChromiumPartition } from './partition.js';
 import type { Place } from './partition.js';
 import { ChromiumShell } from './shell.js';
 import { ModelView, ModelWindow } from './windows.js';
+import { ChromiumBridge, appFileUrl } from './window-bridge.js';
 
 /** The engine's folder in the user-data folder: one profile per persistent partition, one scratch profile. */
 export const ENGINE_DIR = 'engine';
@@ -76,7 +75,13 @@ export class ChromiumEngine implements Engine {
   readonly backend = 'chromium' as const;
   readonly shell: ChromiumShell;
   readonly windows = new Set<ModelWindow>();
-  readonly manager = { focused: null as ModelWindow | null, forget: (window: ModelWindow) => { this.windows.delete(window); } };
+  readonly manager = {
+    focused: null as ModelWindow | null,
+    forget: (window: ModelWindow) => {
+      this.windows.delete(window);
+      if (this.windows.size === 0 && !this.quitting) this.shell.emit('window-all-closed');
+    },
+  };
   private readonly partitions = new Map<string, ChromiumPartition>();
   private readonly slots = new Map<string, BrowserSlot>();
   private readonly contexts = new Map<string, Promise<string>>();
@@ -97,8 +102,10 @@ export class ChromiumEngine implements Engine {
     rmSync(this.profileDir('scratch'), { recursive: true, force: true });
   }
 
-  get bridge(): WindowBridge {
-    throw new NotAvailable('window bridge', 'chromium');
+  readonly bridge = new ChromiumBridge();
+
+  appPage(...parts: string[]): string {
+    return appFileUrl(...parts);
   }
 
   /** Every browser process the engine runs now (for tests and the quit). */
@@ -141,11 +148,18 @@ export class ChromiumEngine implements Engine {
   }
 
   async createView(options: ViewOptions): Promise<ModelView> {
-    if (options.bridgeScript !== undefined) throw new NotAvailable('window bridge', 'chromium');
     const partition = this.partition(options.partition);
     const place = await this.place(options.partition);
     const target = await place.browser.createPage(place.contextId);
     const contents = await this.openContents(partition, place, target);
+    if (options.bridgeScript !== undefined) {
+      try {
+        await this.bridge.attach(contents, options.bridgeScript);
+      } catch (error) {
+        contents.close();
+        throw error;
+      }
+    }
     return new ModelView(contents, (view, screen) => this.placeOnScreen(view, screen));
   }
 

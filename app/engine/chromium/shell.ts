@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { networkInterfaces, homedir } from 'node:os';
 import { join } from 'node:path';
 import { NotAvailable } from '../engine.js';
 import { Emitter } from '../events.js';
 import { keyringStorage } from '../keyring-storage.js';
-import type { LoginItemSettings, Shell, ShellEvents, ShellFolder } from '../shell.js';
+import type { LoginItemSettings, MessageBoxOptions, Shell, ShellEvents, ShellFolder } from '../shell.js';
+import type { EngineWindow } from '../window.js';
+import { InstanceLock } from './instance-lock.js';
 
 /** A program of the desktop, started and left to itself. */
 function startDetached(command: string, args: string[]): Promise<void> {
@@ -19,14 +22,17 @@ function startDetached(command: string, args: string[]): Promise<void> {
 }
 
 /**
- * The desktop shell on Linux and in development. Single-instance lock, notifications,
- * dialogs, login items and the URL scheme are not offered by this backend yet: each refuses
- * with `NotAvailable` rather than pretend.
+ * The desktop shell on Linux and in development. Notifications, login items and the URL
+ * scheme are not offered by this backend: each refuses with `NotAvailable` rather than pretend.
  */
 export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   readonly secureStorage;
   readonly switches = new Map<string, string>();
+  /** Dialogs shown and not yet answered, oldest first. */
+  readonly dialogs: Array<{ window: EngineWindow | null; options: MessageBoxOptions; answer(response: number): void }> = [];
   private userData: string | undefined;
+  private lock: InstanceLock | undefined;
+  private handingOver: Promise<void> | undefined;
 
   constructor(
     service: string,
@@ -65,20 +71,40 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     this.userData = path;
   }
 
-  requestSingleInstanceLock(): boolean { throw new NotAvailable('single-instance lock', 'chromium'); }
+  /** Holds the lock of the user-data folder; a second launch hands its command line over, then quits. */
+  requestSingleInstanceLock(): boolean {
+    const folder = this.getPath('userData');
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    this.lock ??= new InstanceLock(folder);
+    const held = this.lock.acquire((argv) => this.emit('second-instance', argv, folder));
+    if (!held) this.handingOver = InstanceLock.handOver(folder, process.argv);
+    return held;
+  }
   setAsDefaultProtocolClient(): boolean { throw new NotAvailable('URL scheme registration', 'chromium'); }
   getLoginItemSettings(): LoginItemSettings { throw new NotAvailable('login items', 'chromium'); }
   setLoginItemSettings(): void { throw new NotAvailable('login items', 'chromium'); }
   isNotificationSupported(): boolean { return false; }
   createNotification(): never { throw new NotAvailable('notifications', 'chromium'); }
-  showMessageBox(): never { throw new NotAvailable('dialogs', 'chromium'); }
-  shouldUseDarkColors(): boolean { throw new NotAvailable('dark theme', 'chromium'); }
 
-  /** Quits unless a before-quit listener cancels. */
+  /** Dialogs wait here until answered: no desktop dialog program is assumed, so a test (or a tool) answers them. */
+  showMessageBox(window: EngineWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
+    return new Promise((resolve) => {
+      this.dialogs.push({ window, options, answer: (response) => resolve({ response }) });
+    });
+  }
+
+  /** The GTK theme's dark variant, as the desktop names it. */
+  shouldUseDarkColors(): boolean {
+    return /:dark$/i.test(this.env.GTK_THEME ?? '');
+  }
+
+  /** Quits unless a before-quit listener cancels; a second launch first hands its command line over. */
   quit(): void {
     let cancelled = false;
     this.emit('before-quit', { preventDefault: () => { cancelled = true; } });
-    if (!cancelled) this.onQuit();
+    if (cancelled) return;
+    this.lock?.release();
+    void (this.handingOver ?? Promise.resolve()).then(() => this.onQuit());
   }
 
   exit(code: number): void {

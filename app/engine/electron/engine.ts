@@ -1,5 +1,7 @@
+import { pathToFileURL } from 'node:url';
 import type * as ElectronModule from 'electron';
 import type { BrowserWindow, Session, WebContents, WebContentsView } from 'electron';
+import { shipped } from '../../core/paths.js';
 import type { WindowBridge } from '../bridge.js';
 import type { ContentsEvents, InAppContents, ProtocolChannel, WindowOpenAnswer, WindowOpenDetails } from '../contents.js';
 import { NotAvailable } from '../engine.js';
@@ -197,6 +199,8 @@ export async function electronEngine(options: EngineOptions): Promise<Engine> {
     partition: (name) => partitionOf(session.fromPartition(name), name),
     allWindows: () => Window.getAllWindows().map((w) => windows.get(w) ?? asWindow(w)),
     bridge,
+    // The embedded engine loads the app's own files straight from the install folder.
+    appPage: (...parts) => pathToFileURL(shipped('app', ...parts)).href,
     shell: appShell,
     quit: async () => app.quit(),
   };
