@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { nodeHttp } from '../../app/api/http.js';
+import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
+import { t } from '../../app/i18n/catalog.js';
+import { BRIDGE_SCRIPT } from '../../app/main/bridge-script.js';
+import { Desktop } from '../../app/main/desktop.js';
+import { windowPageUrl } from '../../app/main/window-page.js';
+import { startWebsite, type Website } from '../../tools/website/server.js';
+import { testEngine } from '../engine/engine-harness.js';
+import { waitUntil } from '../support/contents-suite.js';
+import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
+import { VirtualClock } from '../support/virtual-clock.js';
+
+const POLL_MS = 25;
+const WAIT_MS = 10_000;
+
+/** The running app on the Chromium engine against the stand-in website; its window page is driven as a person would. */
+describe('the running app, in headless Chromium', () => {
+  let website: Website;
+  let sites: FixtureSites;
+  let engine: ChromiumEngine;
+  let dispose: () => Promise<void>;
+  let desktop: Desktop;
+  let userData: string;
+  let code: string;
+  const previousBase = process.env.TVR_BASE;
+
+  const page = () => desktop.window!.webContents;
+  const run = <T>(expression: string): Promise<T> => page().executeJavaScript(expression) as Promise<T>;
+  async function waitFor(expression: string, what: string): Promise<void> {
+    const deadline = Date.now() + WAIT_MS;
+    while (!(await run<boolean>(`Boolean(${expression})`))) {
+      if (Date.now() > deadline) throw new Error(`the window never showed ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  }
+  const textOf = (selector: string): Promise<string> => run(`document.querySelector(${JSON.stringify(selector)}).textContent`);
+  const type = (selector: string, value: string): Promise<void> => run(`(() => { const field = document.querySelector(${JSON.stringify(selector)}); field.value = ${JSON.stringify(value)}; field.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+  /** Clicks once the control is shown and enabled again (a guarded run disables the panel meanwhile). */
+  async function click(selector: string): Promise<void> {
+    const control = `document.querySelector(${JSON.stringify(selector)})`;
+    await waitFor(`${control} && !${control}.disabled && ${control}.offsetParent !== null`, `${selector} enabled`);
+    await run(`${control}.click()`);
+  }
+
+  before(async () => {
+    website = await startWebsite();
+    sites = await startFixtureSites();
+    process.env.TVR_BASE = website.url;
+    userData = mkdtempSync(join(tmpdir(), 'tvr-app-'));
+    ({ engine, dispose } = testEngine(join(userData, 'engine-root'), sites.switches));
+    code = website.issueCode();
+    desktop = new Desktop({
+      engine, clock: new VirtualClock(Date.now()), env: { TVR_PAGE_HOST: 'none' },
+      argv: ['/opt/tavrel', `tavrel://pair?code=${code}`],
+      os: { platform: 'linux', release: '6.1' }, installed: false, version: '1.0.0', http: nodeHttp,
+      userData, windowPage: windowPageUrl(engine), adapters: {}, pace: 0,
+    });
+    assert.equal(desktop.launch(), true);
+    await desktop.ready();
+  });
+  after(async () => {
+    engine.shell.quit();
+    await dispose();
+    await sites.close();
+    await website.close();
+    rmSync(userData, { recursive: true, force: true });
+    if (previousBase === undefined) delete process.env.TVR_BASE;
+    else process.env.TVR_BASE = previousBase;
+  });
+
+  it('fills the panel from the catalogue and prefills the pairing form from the launch link once the page has loaded', async () => {
+    await waitFor(`document.querySelector('#pair-code').value`, 'the prefilled code');
+    assert.equal(await run('document.title'), t('ui.windowTitle'));
+    assert.equal(await textOf('#pill'), t('ui.pill.unlinked'));
+    assert.equal(await textOf('[data-text="ui.accounts"]'), t('ui.accounts'));
+    assert.equal(await run(`document.querySelector('#pair-code').value`), code.replace('-', '').toUpperCase());
+    assert.equal(desktop.intake.pending, null);
+  });
+
+  it('pairs with the code through the form and starts the runner', async () => {
+    await type('#pair-device', 'Front desk');
+    await click('#pair-form button[type="submit"]');
+    await waitUntil(() => desktop.link.linked, WAIT_MS);
+    await waitFor(`document.querySelector('#pill').textContent !== ${JSON.stringify(t('ui.pill.unlinked'))}`, 'the connected pill');
+    assert.ok([t('ui.pill.linked'), t('ui.pill.automation')].includes(await textOf('#pill')));
+    assert.equal(desktop.runner.running, true);
+    assert.equal(await textOf('#status'), t('ui.pairedStatus'));
+    assert.equal(website.requestsTo('redeem').length, 1);
+  });
+
+  it('adds an account, opens it on the stage, marks it, and removes it after the confirmation', async () => {
+    await run(`document.querySelector('#add-card').open = true`);
+    await type('#add-form [name="label"]', 'Shop one');
+    await run(`(() => { const select = document.querySelector('#add-platform'); select.value = 'xiaohongshu'; select.dispatchEvent(new Event('change')); })()`);
+    await click('#add-form button[type="submit"]');
+    await waitUntil(() => desktop.stage.active !== null, WAIT_MS).catch(async (error: unknown) => { throw new Error(`${String(error)}; status: ${await textOf('#status')}`); });
+    const row = desktop.accounts.rows[0]!;
+    assert.equal(row.label, 'Shop one');
+    await waitUntil(() => desktop.stage.active?.shown === true, WAIT_MS).catch(() => { throw new Error('the account page never came on the stage'); });
+    assert.ok(desktop.window!.children.includes(desktop.stage.active!.view));
+
+    await click('#mark-in');
+    await waitUntil(() => desktop.accounts.get(row.id).state === 'signed_in', WAIT_MS).catch(async () => { throw new Error(`not marked; status: ${await textOf('#status')}`); });
+
+    const shell = engine.shell;
+    await click('#unlink');
+    await waitUntil(() => shell.dialogs.length === 1, WAIT_MS);
+    assert.equal(shell.dialogs[0]!.options.message, t('main.unlinkTitle'));
+    shell.dialogs.shift()!.answer(1);
+    await waitUntil(() => desktop.accounts.rows.length === 0, WAIT_MS);
+    assert.equal(desktop.stage.active, null);
+    await waitFor(`document.querySelector('#status').textContent === ${JSON.stringify(t('ui.unlinked'))}`, 'the removal status');
+  });
+
+  it('refuses a request from any page other than the window page, even one with the bridge at the same address', async () => {
+    const stranger = await engine.createView({ partition: 'stranger', bridgeScript: BRIDGE_SCRIPT });
+    try {
+      await stranger.webContents.loadURL(desktop.o.windowPage);
+      const refused = await stranger.webContents.executeJavaScript(`desktop.list().then(() => 'answered', (error) => error.message)`);
+      assert.equal(refused, t('main.notAllowed'));
+      assert.deepEqual(await stranger.webContents.executeJavaScript('Object.keys(desktop.strings).length'), 0, 'no catalogue for a stranger');
+    } finally {
+      stranger.webContents.close();
+    }
+  });
+
+  it('cancels every navigation away from the window page and every new window', async () => {
+    const before = page().getURL();
+    await run(`(() => { window.open('https://example.com/', '_blank'); location.href = 'https://creator.xiaohongshu.com/login'; return 1; })()`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(page().getURL(), before);
+    assert.equal(engine.allWindows().length, 1);
+  });
+});
