@@ -1,4 +1,5 @@
 /** What each kind of job runs, and for how long it may hold the runner. */
+import { platformsTable } from '../brand/brand.js';
 
 /** The adapter function each job kind runs; `search`, `person` and `collect` take their own paths. */
 export const JOB_FN: Readonly<Record<string, string>> = {
@@ -79,4 +80,14 @@ export function isChatReply(job: { kind: string; payload: Record<string, unknown
 export function kindLabelKey(kind: string, platform: string): string {
   if (kind === 'reply') return platform === 'xianyu' ? 'runner.kind.replyMessage' : 'runner.kind.replyComment';
   return `runner.kind.${kind}`;
+}
+
+/** Platforms whose posts carry one video when the post has one. */
+export function videoPostPlatforms(): Set<string> {
+  return new Set(Object.entries(platformsTable()).filter(([, entry]) => entry.needsVideo === true || entry.can.includes('video')).map(([id]) => id));
+}
+
+/** Platforms whose pages the adapters read in English only. */
+export function englishUiPlatforms(): Set<string> {
+  return new Set(Object.entries(platformsTable()).filter(([, entry]) => entry.englishUi === true).map(([id]) => id));
 }

@@ -16,7 +16,7 @@ import type { Log } from '../core/log.js';
 import type { PageContents } from '../engine/contents.js';
 import { t } from '../i18n/catalog.js';
 import { type ChecksLink, type ChecksStore, type Lease, PlatformChecks } from './checks.js';
-import { ABANDONED_AT_QUIT, LIMIT_MS, isChatReply } from './kinds.js';
+import { ABANDONED_AT_QUIT, LIMIT_MS, englishUiPlatforms, isChatReply, videoPostPlatforms } from './kinds.js';
 import { errorText } from './outcome.js';
 import { type JobPaths, type SentChats, report, runJob } from './run-job.js';
 import { WorkRecord } from './work.js';
@@ -61,8 +61,9 @@ export interface RunnerOptions {
   isShown?: (accountId: string) => boolean;
   adapters: Readonly<Record<string, Adapter>>;
   pageFor: (contents: PageContents, platform: string) => Page;
-  videoPosts: ReadonlySet<string>;
-  englishUi: ReadonlySet<string>;
+  /** From the platform table unless given. */
+  videoPosts?: ReadonlySet<string>;
+  englishUi?: ReadonlySet<string>;
   reads?: Reads;
   paths?: JobPaths;
   sentChats?: SentChats;
@@ -77,6 +78,8 @@ export class Runner {
   lastJobAt = 0;
   job: Job | null = null;
   limits: Record<string, number> = { ...LIMIT_MS };
+  private readonly videoPosts: ReadonlySet<string>;
+  private readonly englishUi: ReadonlySet<string>;
   private timer: Timer | null = null;
   private busy = false;
   private downSince: number | null = null;
@@ -84,6 +87,8 @@ export class Runner {
 
   constructor(private readonly o: RunnerOptions) {
     this.work = new WorkRecord(o.clock, o.log);
+    this.videoPosts = o.videoPosts ?? videoPostPlatforms();
+    this.englishUi = o.englishUi ?? englishUiPlatforms();
     this.checks = new PlatformChecks({
       clock: o.clock,
       api: o.api,
@@ -172,8 +177,8 @@ export class Runner {
         checks: this.checks,
         work: this.work,
         log: (line) => this.work.log(line),
-        videoPosts: this.o.videoPosts,
-        englishUi: this.o.englishUi,
+        videoPosts: this.videoPosts,
+        englishUi: this.englishUi,
         limits: this.limits,
         ...(this.o.paths ? { paths: this.o.paths } : {}),
         ...(this.o.sentChats ? { sentChats: this.o.sentChats } : {}),

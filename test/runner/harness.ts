@@ -88,8 +88,6 @@ export async function runnerRig(options: {
     appVersion: '1.0.0',
     adapters: options.adapters,
     pageFor: (contents, platform) => new Page(contents, { market: platform === 'xiaohongshu' ? 'CN' : 'GLOBAL', pace: 0, clock: systemClock }),
-    videoPosts: new Set(['douyin', 'shipinhao']),
-    englishUi: new Set(),
     ...options.runner,
   });
   await runner.checks.reportStatus(row, 'signed_in', 'manual');
