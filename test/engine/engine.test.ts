@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
 import { rmSync, symlinkSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -12,27 +9,13 @@ import { ENGINE_DIR, profileFolderName } from '../../app/engine/chromium/engine.
 import type { NavigationEvent } from '../../app/engine/contents.js';
 import { choose } from '../../app/pagehost/check.js';
 import { waitUntil } from '../support/contents-suite.js';
-import { processesUsing, testEngine } from './engine-harness.js';
-
-/** A tiny site: a page, a redirect to a blocked address, and the blocked address itself. */
-async function startSite(): Promise<{ origin: string; server: Server }> {
-  const server = createServer((request, response) => {
-    if (request.url === '/redirect') {
-      response.writeHead(302, { location: '/blocked' });
-      response.end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(`<!doctype html><title>${request.url}</title><p>${request.url}</p>`);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
+import { processesUsing, startSite, testEngine } from './engine-harness.js';
+import type { TestSite } from './engine-harness.js';
 
 describe('chromium engine', { timeout: 240_000 }, () => {
-  let site: { origin: string; server: Server };
+  let site: TestSite;
   before(async () => { site = await startSite(); });
-  after(() => new Promise<void>((resolve) => site.server.close(() => resolve())));
+  after(() => site.close());
 
   it('keeps each persistent partition to itself and on disk across a restart', async () => {
     const first = testEngine();

@@ -1,5 +1,5 @@
 import { CdpContents, exceptionText, wrapScript } from '../../chrome/cdp-contents.js';
-import { PageScriptError } from '../../chrome/errors.js';
+import { ChromeCannotOpen, PageScriptError } from '../../chrome/errors.js';
 import { PIPE_CLOSED } from '../../chrome/pipe.js';
 import type { PipeMessage } from '../../chrome/pipe.js';
 import type { Clock } from '../../core/clock.js';
@@ -44,6 +44,9 @@ function normal(url: string): string {
 
 interface HistoryEntry { id: number; url: string }
 
+/** The scheme of the engine's own error page, which stands in for a document that could not load. */
+const ERROR_PAGE_SCHEME = 'chrome-error:';
+
 /**
  * An in-app page over one browser target: one flat session for the engine's own work (loads,
  * events, the guard, pop-ups) and a second one behind `debugger`, whose overrides never meet
@@ -66,7 +69,15 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   private title = '';
   private loading = false;
   private zoom = 1;
+  /** The top frame's history as it stood when the last navigation event was emitted. */
   private history: { index: number; entries: HistoryEntry[] } = { index: 0, entries: [] };
+  /** While the engine's error page shows: the address that failed, which the page still stands for. */
+  private failedAddress: string | null = null;
+  /** Top-frame load failures the network reported, so that a failed load of ours is told once. */
+  private failuresReported = 0;
+  /** Page events not yet emitted: one that waits for fresh history holds back every later one. */
+  private queuedEvents = 0;
+  private eventQueue: Promise<void> = Promise.resolve();
   private readonly listener = (message: PipeMessage): void => this.onMessage(message);
 
   private constructor(private readonly setup: ContentsSetup) {
@@ -117,7 +128,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   }
 
   getURL(): string {
-    return this.tab.getURL();
+    return this.failedAddress ?? this.tab.getURL();
   }
 
   getTitle(): string {
@@ -135,11 +146,19 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   async loadURL(url: string): Promise<void> {
     const own = normal(url);
     this.ownLoads.add(own);
+    const reported = this.failuresReported;
     try {
       await this.tab.loadURL(url);
+      // Whoever awaited the load has heard its events (did-navigate, did-finish-load) by now.
+      await this.eventsEmitted();
     } catch (error) {
-      const description = error instanceof Error ? error.message : String(error);
-      if (!this.isDestroyed()) this.emit('did-fail-load', { code: netErrorCode(description), description, url, isMainFrame: true });
+      // The network reports a failed request before the load's answer comes; only a failure it
+      // never saw (a time-out, an address the engine refuses, a superseded load) is told here.
+      if (!this.isDestroyed() && this.failuresReported === reported) {
+        const description = error instanceof ChromeCannotOpen ? error.reason : error instanceof Error ? error.message : String(error);
+        this.inOrder(() => this.emit('did-fail-load', { code: netErrorCode(description), description, url, isMainFrame: true }));
+      }
+      await this.eventsEmitted();
       throw error;
     } finally {
       this.ownLoads.delete(own);
@@ -202,11 +221,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   }
 
   goBack(): void {
-    this.goTo(this.history.index - 1);
+    this.stepHistory(-1);
   }
 
   goForward(): void {
-    this.goTo(this.history.index + 1);
+    this.stepHistory(1);
   }
 
   reload(): void {
@@ -250,17 +269,46 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     }
   }
 
-  private goTo(index: number): void {
-    const entry = this.history.entries[index];
-    if (!entry) return;
-    this.ownLoads.add(normal(entry.url));
-    this.tab.send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch(() => undefined);
+  /** Moves through the history as it stands now, not as it stood at the last event. */
+  private stepHistory(offset: number): void {
+    this.tab.send('Page.getNavigationHistory').then((answer) => {
+      const entry = (answer.entries as HistoryEntry[])[Number(answer.currentIndex) + offset];
+      if (!entry) return undefined;
+      this.ownLoads.add(normal(entry.url));
+      return this.tab.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    }).catch(() => undefined);
   }
 
-  private refreshHistory(): void {
-    this.tab.send('Page.getNavigationHistory').then((answer) => {
+  private async refreshHistory(): Promise<void> {
+    try {
+      const answer = await this.tab.send('Page.getNavigationHistory');
       this.history = { index: Number(answer.currentIndex), entries: answer.entries as HistoryEntry[] };
-    }, () => undefined);
+    } catch {
+      // A closed page has no history to keep.
+    }
+  }
+
+  /** Emits now, unless earlier events still wait: then after them, in the order they came. */
+  private inOrder(step: () => void): void {
+    if (this.queuedEvents === 0) step();
+    else this.enqueue(async () => step());
+  }
+
+  /** Emits once the history is read again, so that listeners asking `canGoBack` get the new answer. */
+  private afterHistory(step: () => void): void {
+    this.enqueue(async () => {
+      await this.refreshHistory();
+      step();
+    });
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.queuedEvents++;
+    this.eventQueue = this.eventQueue.then(step).catch(() => undefined).then(() => { this.queuedEvents--; });
+  }
+
+  private eventsEmitted(): Promise<void> {
+    return this.queuedEvents === 0 ? Promise.resolve() : this.eventQueue;
   }
 
   private onMessage(message: PipeMessage): void {
@@ -270,7 +318,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
       const info = params.targetInfo as { targetId: string; title: string };
       if (info.targetId === this.targetId && info.title !== this.title) {
         this.title = info.title;
-        this.emit('page-title-updated', info.title);
+        this.inOrder(() => this.emit('page-title-updated', info.title));
       }
       return;
     }
@@ -282,6 +330,12 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     if (message.sessionId === this.sessionId) this.onPageEvent(method, params);
   }
 
+  /**
+   * The engine's page events from the protocol's. State changes at once; events go out in the
+   * order their causes came. Loading starts and stops once however many documents it takes, as
+   * the embedded engine's does, and the engine's own error page is no page of the site: it
+   * gives neither did-navigate nor did-finish-load, and the address stays the one that failed.
+   */
   private onPageEvent(method: string, params: ProtocolParams): void {
     const isMain = (frameId: unknown): boolean => frameId === this.targetId;
     switch (method) {
@@ -289,47 +343,62 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
         this.windowOpens.push({ url: String(params.url), frameName: String(params.windowName ?? '') });
         break;
       case 'Fetch.requestPaused':
-        this.decide(params);
+        this.inOrder(() => this.decide(params));
         break;
       case 'Page.frameNavigated': {
-        const frame = params.frame as { id: string; parentId?: string; url: string; loaderId: string };
-        if (frame.parentId !== undefined) break;
+        const frame = params.frame as { id: string; parentId?: string; url: string; loaderId: string; unreachableUrl?: string };
+        if (frame.parentId !== undefined) {
+          // A sub frame's move may add a history entry of the page's.
+          this.afterHistory(() => undefined);
+          break;
+        }
         this.worlds.clear();
-        this.refreshHistory();
-        this.emit('did-navigate', frame.url, this.statuses.get(frame.loaderId) ?? 0);
+        const status = this.statuses.get(frame.loaderId) ?? 0;
         this.statuses.clear();
+        this.failedAddress = frame.url.startsWith(ERROR_PAGE_SCHEME) ? frame.unreachableUrl ?? frame.url : null;
+        if (this.failedAddress !== null) this.afterHistory(() => undefined);
+        else this.afterHistory(() => this.emit('did-navigate', frame.url, status));
         break;
       }
-      case 'Page.navigatedWithinDocument':
-        if (isMain(params.frameId)) this.refreshHistory();
-        this.emit('did-navigate-in-page', String(params.url), isMain(params.frameId));
+      case 'Page.navigatedWithinDocument': {
+        const url = String(params.url);
+        const isMainFrame = isMain(params.frameId);
+        this.afterHistory(() => this.emit('did-navigate-in-page', url, isMainFrame));
         break;
+      }
       case 'Page.frameStartedLoading':
-        if (isMain(params.frameId)) {
+        if (isMain(params.frameId) && !this.loading) {
           this.loading = true;
-          this.emit('did-start-loading');
+          this.inOrder(() => this.emit('did-start-loading'));
         }
         break;
       case 'Page.frameStoppedLoading':
-        if (isMain(params.frameId)) {
+        if (isMain(params.frameId) && this.loading) {
           this.loading = false;
-          this.emit('did-stop-loading');
+          this.inOrder(() => this.emit('did-stop-loading'));
         }
         break;
       case 'Page.loadEventFired':
-        this.emit('did-finish-load');
+        if (this.failedAddress === null) this.inOrder(() => this.emit('did-finish-load'));
         break;
       case 'Network.responseReceived':
         if (params.type === 'Document' && params.requestId === params.loaderId) {
           this.statuses.set(String(params.loaderId), Number((params.response as { status: number }).status));
         }
         break;
-      case 'Network.loadingFailed':
-        if (params.type === 'Document' && this.documentRequests.has(String(params.requestId)) && !params.canceled) {
+      case 'Network.loadingFinished':
+        this.documentRequests.delete(String(params.requestId));
+        break;
+      case 'Network.loadingFailed': {
+        const url = this.documentRequests.get(String(params.requestId));
+        this.documentRequests.delete(String(params.requestId));
+        if (params.type === 'Document' && url !== undefined && !params.canceled) {
           const description = String(params.errorText);
-          this.emit('did-fail-load', { code: netErrorCode(description), description, url: this.documentRequests.get(String(params.requestId)) ?? '', isMainFrame: true });
+          this.failuresReported++;
+          this.inOrder(() => this.emit('did-fail-load', { code: netErrorCode(description), description, url, isMainFrame: true }));
         }
         break;
+      }
       case 'Network.requestWillBeSent':
         if (params.type === 'Document' && isMain(params.frameId)) {
           this.documentRequests.set(String(params.requestId), String((params.request as { url: string }).url));
@@ -342,7 +411,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
         for (const [world, id] of this.worlds) if (id === params.executionContextId) this.worlds.delete(world);
         break;
       case 'Inspector.targetCrashed':
-        this.emit('render-process-gone', 'crashed');
+        this.inOrder(() => this.emit('render-process-gone', 'crashed'));
         break;
     }
   }
