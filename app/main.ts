@@ -1,6 +1,7 @@
 /**
  * The app's entry (`npm start`): a run from source on the Chromium engine, headless where
- * there is no display. Start-up itself is `Desktop`'s; this file only picks the real parts.
+ * there is no display. Start-up itself is `Desktop`'s; this file only picks the real parts
+ * and turns a terminal's interrupt into the app's quit.
  */
 import { homedir, release } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { brand } from './brand/brand.js';
 import { systemClock } from './core/clock.js';
 import { chromiumEngine } from './engine/chromium/engine.js';
 import { Desktop } from './main/desktop.js';
+import { EXIT_GUARD_MS, exitGuard } from './main/exit-guard.js';
 import { userDataFolder } from './main/switches.js';
 import { windowPageUrl } from './main/window-page.js';
 import { version } from './main/version.js';
@@ -20,9 +22,14 @@ const env = process.env;
 const appData = env.XDG_CONFIG_HOME || join(homedir(), '.config');
 const userData = userDataFolder(appData, brand().dataDir, env, installed);
 const headless = !env.DISPLAY;
+const name = brand().productName;
+const say = (text: string): void => { process.stderr.write(`${name}: ${text}\n`); };
+let quitAsked = false;
 
-function failed(error: unknown): never {
-  process.stderr.write(`${brand().productName} could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+function failed(error: unknown): void {
+  // A start-up cut short by the quit is no failure.
+  if (quitAsked) return;
+  process.stderr.write(`${name} could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
   process.exit(1);
 }
 
@@ -40,9 +47,20 @@ try {
     userData,
     windowPage: windowPageUrl(engine),
     adapters: { xiaohongshu },
+    // This engine's dialogs wait for a test harness, and none runs here.
+    dialogsUnanswered: (question) => say(`"${question}" was answered Cancel: this engine shows no dialogs.`),
   });
+  void desktop.quitting.then(() => exitGuard(EXIT_GUARD_MS, say));
   if (desktop.launch()) {
-    if (headless) console.log(`${brand().productName}: no display here, so the window runs headless (set DISPLAY to see it).`);
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.on(signal, () => {
+        if (quitAsked) return;
+        quitAsked = true;
+        say(`${signal}: quitting`);
+        void desktop.quit();
+      });
+    }
+    if (headless) console.log(`${name}: no display here, so the window runs headless (set DISPLAY to see it).`);
     await engine.shell.whenReady();
     await desktop.ready().catch(failed);
   }

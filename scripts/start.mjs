@@ -1,6 +1,6 @@
-// npm start: sets up what is missing, builds, and opens the app.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// npm start: sets up what is missing, builds, and opens the app. An interrupt or a stop
+// signal is passed on to the app, which quits cleanly; this script ends with its exit code.
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { SetupError, build, ensureChromium, ensureDependencies, root } from './setup.mjs';
 
@@ -13,11 +13,11 @@ try {
   process.exit(1);
 }
 
-const main = join(root, 'dist', 'app', 'main.js');
-if (!existsSync(main)) {
-  console.log('Tavrel desktop: the companion app that keeps an agency\'s social accounts signed in and carries out the work its website hands out.');
-  console.log('Its window is not part of this build yet.');
-  process.exit(0);
-}
-const run = spawnSync(process.execPath, [main, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
-process.exit(run.status ?? 1);
+const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js'), ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
+// A terminal's Ctrl+C reaches the app too (same process group); the app takes only the first signal.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
+app.once('error', (error) => {
+  console.error(`npm start: the app could not start: ${error.message}`);
+  process.exit(1);
+});
+app.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -87,13 +87,15 @@ export class AccountPages {
 
   /**
    * The account's one page on a single-tab platform, shared by the person and the jobs. It
-   * starts on the platform's address without waiting for it to load.
+   * starts on the platform's address without waiting for it to load. `onMade` is called
+   * before any load starts, so that a watch of its loads sees the very first one.
    */
-  async persistentPage(row: AccountRow, onClosed: (view: EngineView) => void): Promise<EngineView> {
+  async persistentPage(row: AccountRow, onClosed: (view: EngineView) => void, onMade?: (view: EngineView) => void): Promise<EngineView> {
     const made: EngineView = await this.page(row, () => this.o.status(made, t('main.otherSite')));
     made.setBounds({ x: 0, y: 0, width: row.profile.width, height: row.profile.height });
     made.webContents.on('render-process-gone', () => this.close(made));
     made.webContents.once('destroyed', () => onClosed(made));
+    onMade?.(made);
     await made.webContents.loadURL('about:blank');
     await this.emulate(made, row, true);
     const address = site(row.platform)?.url;

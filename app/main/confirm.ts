@@ -12,8 +12,17 @@ export interface DialogShell {
 
 const ACTION_BUTTON = 1;
 
-export function confirmer(shell: DialogShell, window: () => EngineWindow | null): Confirm {
+/**
+ * `unanswered`, when given, says that the shell's dialogs reach no person: a question nobody
+ * can answer is then answered Cancel at once (nothing is removed or disconnected) instead of
+ * waiting for ever, and `unanswered` hears which question it was.
+ */
+export function confirmer(shell: DialogShell, window: () => EngineWindow | null, unanswered?: (question: string) => void): Confirm {
   return async (message, detail, action) => {
+    if (unanswered) {
+      unanswered(message);
+      return false;
+    }
     const owner = window();
     const { response } = await shell.showMessageBox(owner && !owner.isDestroyed() ? owner : null, {
       type: 'warning',

@@ -37,6 +37,7 @@ import { site } from '../sites/sites.js';
 import { accountChannels, type ChromeRegistry } from './account-channels.js';
 import { BRIDGE_SCRIPT } from './bridge-script.js';
 import { registerChannels, fromWindowPage, type WindowPage } from './channel-guard.js';
+import { closableHttp, type ClosableHttp } from './closable-http.js';
 import { confirmer } from './confirm.js';
 import { ConnectIntake, type PrefillWindow } from './connect-intake.js';
 import { jobState } from './job-state.js';
@@ -83,6 +84,11 @@ export interface DesktopOptions {
   chrome?: ChromeRegistry;
   /** The page driver's pacing, 1 as a person works. */
   pace?: number;
+  /**
+   * Set when the shell's dialogs reach no person (it only keeps them for a test harness to
+   * answer): every confirmation is then answered Cancel at once, and this hears the question.
+   */
+  dialogsUnanswered?: (question: string) => void;
 }
 
 export class Desktop {
@@ -91,9 +97,11 @@ export class Desktop {
   host: PageHost;
   hostChosen: Promise<unknown> = Promise.resolve();
   quitReported = false;
-  /** Settles when the window's page has loaded and start-up has run its course (or stopped because the window closed). */
-  started: Promise<void> | null = null;
+  /** Settles once the quit goes on: timers stopped, the website client closed; the engine then ends its browsers. */
+  readonly quitting: Promise<void>;
   readonly log: Log;
+  /** The website client every part of the app calls through, closed at quit. */
+  readonly web: ClosableHttp;
   readonly intake: ConnectIntake;
   readonly inTurn = makeTurnQueue();
   readonly sessions: Sessions<EngineView>;
@@ -108,10 +116,13 @@ export class Desktop {
   private timers: Timer[] = [];
   private signInTimer: SignInTimer | null = null;
   private windowLoading = true;
+  private quitGoesOn: () => void = () => undefined;
 
   /** The steps at load, before the platform is ready. */
   constructor(readonly o: DesktopOptions) {
     const { shell } = o.engine;
+    this.quitting = new Promise((resolve) => { this.quitGoesOn = resolve; });
+    this.web = closableHttp(o.http);
     const port = debugPort(o.env, o.installed);
     if (port) {
       shell.appendSwitch('remote-debugging-port', port);
@@ -134,7 +145,7 @@ export class Desktop {
     });
     this.sessions = new Sessions<EngineView>({
       createView: (row, persistent) => persistent
-        ? this.pages.persistentPage(row, (view) => this.persistentClosed(row.id, view))
+        ? this.pages.persistentPage(row, (view) => this.persistentClosed(row.id, view), (view) => this.stage.watchAccountPage(row, view))
         : this.pages.jobPage(row),
       closeView: (view) => this.pages.close(view),
       onBusy: (id) => { if (this.stage?.active?.id === id) this.stage.sendNav(); },
@@ -189,12 +200,13 @@ export class Desktop {
     }
     this.loginItem = new LoginItem({ file: join(o.userData, SETTINGS_FILE), app: shell, installed: o.installed });
     this.loginItem.start();
-    this.link = new Link(join(o.userData, LINK_FILE), shell.secureStorage, o.http, { version: o.version, os: clientOs(o.os.platform) }, clock);
+    const http = this.web.http;
+    this.link = new Link(join(o.userData, LINK_FILE), shell.secureStorage, http, { version: o.version, os: clientOs(o.os.platform) }, clock);
 
     const table = platformsTable();
     const flagged = (flag: 'needsVideo' | 'englishUi'): Set<string> =>
       new Set(Object.entries(table).filter(([, entry]) => entry?.[flag] === true).map(([id]) => id));
-    const api = new ApiClient(this.link, o.http, clock);
+    const api = new ApiClient(this.link, http, clock);
     this.runner = new Runner({
       clock,
       api,
@@ -202,7 +214,7 @@ export class Desktop {
       accounts: this.accounts,
       contentsFor: (row) => this.sessions.contentsFor(row),
       isBusy: (id) => this.sessions.isBusy(id),
-      http: o.http,
+      http,
       log: this.log,
       appVersion: o.version,
       onSignedOut: async (row) => {
@@ -268,7 +280,7 @@ export class Desktop {
   private registerChannels(): void {
     const o = this.o;
     const { shell } = o.engine;
-    const confirm = confirmer(shell, () => this.window);
+    const confirm = confirmer(shell, () => this.window, o.dialogsUnanswered);
     const page: WindowPage = { contents: () => (this.window && !this.window.isDestroyed() ? this.window.webContents : null), url: o.windowPage };
     const table = {
       ...accountChannels({
@@ -281,7 +293,7 @@ export class Desktop {
         engine: o.engine,
         shell,
         confirm,
-        api: new ApiClient(this.link, o.http, o.clock),
+        api: new ApiClient(this.link, this.web.http, o.clock),
         link: this.link,
         send: (channel, value) => this.send(channel, value),
         log: this.log,
@@ -383,15 +395,31 @@ export class Desktop {
     if (this.stage?.active?.view === view) this.stage.closeView();
   }
 
+  /**
+   * The quit asked for from outside the window (a terminal's interrupt): the window's own
+   * close path, whose last closed window quits the app; without a window, the app's quit.
+   * Settles when the quit goes on.
+   */
+  quit(): Promise<void> {
+    const window = this.window;
+    if (window && !window.isDestroyed()) window.close();
+    else this.o.engine.shell.quit();
+    return this.quitting;
+  }
+
   /** The window closes (by the person, or the quit): timers and the runner stop, the stage empties. */
   private windowClose(): void {
-    this.signInTimer?.stop();
-    for (const timer of this.timers) timer.cancel();
-    this.timers = [];
-    this.runner.stop();
+    this.stopTimers();
     this.jobView.stopWatching();
     this.stage.closeView();
     this.browse.hide();
+  }
+
+  private stopTimers(): void {
+    this.signInTimer?.stop();
+    for (const timer of this.timers) timer.cancel();
+    this.timers = [];
+    this.runner?.stop();
   }
 
   /** No window may keep the process alive now: invisible page-host windows and stragglers go. */
@@ -404,11 +432,16 @@ export class Desktop {
 
   /** The quit waits once, at most the runner's bound, for a stopped collection or lead search to be reported. */
   private beforeQuit(event: QuitEvent): void {
-    if (this.quitReported || !this.runner) return;
-    const report = this.runner.abandon();
-    if (!report) return;
-    this.quitReported = true;
-    event.preventDefault();
-    void report.finally(() => this.o.engine.shell.quit());
+    const report = this.quitReported ? null : this.runner?.abandon();
+    if (report) {
+      this.quitReported = true;
+      event.preventDefault();
+      void report.finally(() => this.o.engine.shell.quit());
+      return;
+    }
+    // Nothing of the app may hold the process once the engine has ended its browsers.
+    this.stopTimers();
+    this.web.close();
+    this.quitGoesOn();
   }
 }

@@ -105,6 +105,8 @@ export class Stage {
   /** The Chrome account opened last: its sign-in status lines still reach the window. */
   activeChrome: string | null = null;
   private readonly watches = new WeakMap<EngineView, PageWatch>();
+  /** The pending "show it anyway" of the page on the stage; it goes with the page. */
+  private showTimer: Timer | null = null;
 
   constructor(private readonly o: StageOptions) {}
 
@@ -152,7 +154,7 @@ export class Stage {
     this.watchAccountPage(row, view);
     const entry: StageEntry = { id: row.id, platform: row.platform, profile: row.profile, view, shown: false, hidden: false, persistent: false };
     this.active = entry;
-    this.o.clock.after(SHOW_AFTER_MS, () => this.showPage(entry));
+    this.showAfterLimit(entry);
     try {
       const contents = view.webContents;
       await contents.loadURL('about:blank');
@@ -174,7 +176,7 @@ export class Stage {
     const view = await this.o.sessions.persistentView(row);
     const entry: StageEntry = { id: row.id, platform: row.platform, profile: row.profile, view, shown: false, hidden: false, persistent: true };
     this.active = entry;
-    if (!this.watches.has(view)) this.watchAccountPage(row, view);
+    this.watchAccountPage(row, view);
     await this.o.pages.emulate(view, row, true);
     const entrySite = site(row.platform);
     if (this.failed(view)) {
@@ -186,9 +188,18 @@ export class Stage {
     } else {
       this.status(view, t('main.openingSite'));
     }
-    this.o.clock.after(SHOW_AFTER_MS, () => this.showPage(entry));
+    this.showAfterLimit(entry);
     this.sendNav();
     return row;
+  }
+
+  /** A slow page is shown as it loads once the limit has passed. */
+  private showAfterLimit(entry: StageEntry): void {
+    this.showTimer?.cancel();
+    this.showTimer = this.o.clock.after(SHOW_AFTER_MS, () => {
+      this.showTimer = null;
+      this.showPage(entry);
+    });
   }
 
   /** Puts an opened page on the stage once it may be shown. */
@@ -209,6 +220,8 @@ export class Stage {
     const entry = this.active;
     if (!entry) return;
     this.active = null;
+    this.showTimer?.cancel();
+    this.showTimer = null;
     if (entry.shown) this.o.window()?.removeChildView(entry.view);
     if (alive(entry.view)) {
       if (entry.persistent) {
@@ -264,8 +277,9 @@ export class Stage {
       && window !== null && !window.isDestroyed() && window.isVisible() && !window.isMinimized();
   }
 
-  /** The load events of a page that may be on the stage. */
+  /** The load events of a page that may be on the stage; a page already watched keeps its one watch. */
   watchAccountPage(row: AccountRow, view: EngineView): void {
+    if (this.watches.has(view)) return;
     const watch: PageWatch = { failed: false, retry: null };
     this.watches.set(view, watch);
     const contents = view.webContents;

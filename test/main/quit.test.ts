@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, it } from 'node:test';
+import { RUN_LOG_FILE } from '../../app/core/log.js';
+import { ENGINE_DIR } from '../../app/engine/chromium/engine.js';
+import { t } from '../../app/i18n/catalog.js';
+import { startWebsite } from '../../tools/website/server.js';
+import { processesUsing } from '../engine/engine-harness.js';
+import { waitUntil } from '../support/contents-suite.js';
+
+/** The app's entry as built beside this test. */
+const ENTRY = fileURLToPath(new URL('../../app/main.js', import.meta.url));
+/** Generous on a loaded machine; each wait ends as soon as its condition holds. */
+const WAIT_MS = 30_000;
+/** The hidden-page choice (forced to no window here) is logged once start-up has loaded the window page. */
+const STARTED_LINE = t('main.pageHostNone', { summary: '' }).slice(0, -2);
+
+/** How the child ended, failing when it has not within `ms`. */
+function exited(child: ChildProcess, ms: number): Promise<{ code: number | null; killedBy: NodeJS.Signals | null }> {
+  return new Promise((resolve, reject) => {
+    const limit = setTimeout(() => reject(new Error(`the app did not exit within ${ms} ms`)), ms);
+    child.once('exit', (code, killedBy) => {
+      clearTimeout(limit);
+      resolve({ code, killedBy });
+    });
+  });
+}
+
+/** The app as `npm start` runs it, headless, on a data folder of its own, against the stand-in website. */
+describe('quitting the running app from the terminal', () => {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    it(`${signal} closes the window, ends every browser of the app and exits with code 0 by itself`, async () => {
+      const website = await startWebsite();
+      const userData = mkdtempSync(join(tmpdir(), 'tvr-quit-'));
+      const env: NodeJS.ProcessEnv = { ...process.env, TVR_USER_DATA: userData, TVR_BASE: website.url, TVR_PAGE_HOST: 'none' };
+      delete env.DISPLAY;
+      const child = spawn(process.execPath, [ENTRY], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+      const out = { stdout: '', stderr: '' };
+      child.stdout!.on('data', (chunk: Buffer) => { out.stdout += chunk.toString(); });
+      child.stderr!.on('data', (chunk: Buffer) => { out.stderr += chunk.toString(); });
+      const log = join(userData, RUN_LOG_FILE);
+      try {
+        await waitUntil(() => existsSync(log) && readFileSync(log, 'utf8').includes(STARTED_LINE), WAIT_MS)
+          .catch(() => { throw new Error(`the app never finished starting; stderr: ${out.stderr}`); });
+        assert.equal(out.stdout.match(/runs headless/g)?.length, 1, `said once that it runs headless: ${out.stdout}`);
+        assert.ok(processesUsing(join(userData, ENGINE_DIR)).length > 0, 'its window runs in a browser of its own');
+
+        const end = exited(child, WAIT_MS);
+        child.kill(signal);
+        assert.deepEqual(await end, { code: 0, killedBy: null }, out.stderr);
+        assert.doesNotMatch(out.stderr, /still running/, 'nothing of the app held the process after the quit');
+        await waitUntil(() => processesUsing(join(userData, ENGINE_DIR)).length === 0, WAIT_MS)
+          .catch(() => { throw new Error(`browser processes left: ${processesUsing(join(userData, ENGINE_DIR)).join(' ')}`); });
+      } finally {
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+        await website.close();
+        rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      }
+    });
+  }
+});
