@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { SetupError, build, ensureChromium, ensureDependencies, hasDisplay, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
+import { SetupError, build, ensureChromium, ensureDependencies, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
 
 const CODE_LINE = /Connection code: (\S+)/;
 const URL_LINE = /Stand-in website on (\S+)/;
@@ -26,10 +26,20 @@ if (!keyringAnswers() && !process.env.TVR_KEYRING_SESSION) reexecWithKeyring(fil
 const userData = process.env.TVR_USER_DATA || join(tmpdir(), 'tavrel-demo');
 mkdirSync(userData, { recursive: true, mode: 0o700 });
 
-const website = spawn(process.execPath, [join(root, 'dist', 'tools', 'website', 'main.js'), ...process.argv.slice(2)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+// The website runs in a process group of its own, so that a terminal's Ctrl+C stops it only
+// after the app has quit (the app may still report to it while quitting).
+const website = spawn(process.execPath, [join(root, 'dist', 'tools', 'website', 'main.js'), ...process.argv.slice(2)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
 const children = [website];
-const stopAll = () => { for (const child of children) if (child.exitCode === null) child.kill('SIGTERM'); };
-for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => { stopAll(); process.exit(0); });
+const stopAll = () => { for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM'); };
+process.once('exit', stopAll);
+// A signal goes to the app, whose exit then ends the demo; before the app runs it ends the demo at once.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    const app = children[1];
+    if (app && app.exitCode === null) app.kill(signal);
+    else process.exit(0);
+  });
+}
 website.once('exit', (code) => {
   stopAll();
   process.exit(code ?? 1);
@@ -43,7 +53,6 @@ for await (const line of createInterface({ input: website.stdout })) {
   if (!code || children.length > 1) continue;
   console.log(`Stand-in website: ${base} (its page lists devices, accounts, reports and jobs)`);
   console.log(`Demo data folder: ${userData}`);
-  if (!hasDisplay()) console.log('No display here: the app runs headless.');
   console.log('');
   console.log(`  Connection code to type into the app: ${code}`);
   console.log('');
@@ -53,8 +62,5 @@ for await (const line of createInterface({ input: website.stdout })) {
     env: { ...process.env, TVR_BASE: base, TVR_USER_DATA: userData },
   });
   children.push(app);
-  app.once('exit', (status) => {
-    stopAll();
-    process.exit(status ?? 1);
-  });
+  app.once('exit', (status, signal) => process.exit(status ?? (signal ? 1 : 0)));
 }
