@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { nodeHttp } from '../../app/api/http.js';
+import { PANEL_FOLDED, PANEL_OPEN } from '../../app/core/constants.js';
+import { RUN_LOG_FILE } from '../../app/core/log.js';
 import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import { t } from '../../app/i18n/catalog.js';
 import { BRIDGE_SCRIPT } from '../../app/main/bridge-script.js';
@@ -16,7 +18,10 @@ import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.j
 import { VirtualClock } from '../support/virtual-clock.js';
 
 const POLL_MS = 25;
-const WAIT_MS = 10_000;
+/** The Activity list keeps this many entries. */
+const LOG_LINES = 200;
+/** Generous on a loaded machine; each wait ends as soon as its condition holds. */
+const WAIT_MS = 30_000;
 
 /** The running app on the Chromium engine against the stand-in website; its window page is driven as a person would. */
 describe('the running app, in headless Chromium', () => {
@@ -136,4 +141,38 @@ describe('the running app, in headless Chromium', () => {
     assert.equal(page().getURL(), before);
     assert.equal(engine.allWindows().length, 1);
   });
+
+  /** The Activity list as shown: each entry's message and repeat mark, newest first. */
+  const activity = (): Promise<Array<[string, string]>> => run(`[...document.querySelectorAll('#log-list .log-entry')].map((li) => [li.querySelector('.log-message').textContent, li.querySelector('.log-count').textContent])`);
+
+  it('folds a repeat of the newest log message into one entry with ×N, and keeps the newest 200 entries', async () => {
+    await click('#log-clear');
+    await waitFor(`document.querySelectorAll('#log-list .log-entry').length === 0`, 'an empty activity list');
+    for (const message of ['Same line', 'Same line', 'Same line', 'Other line', 'Same line']) desktop.log(message);
+    await waitFor(`document.querySelectorAll('#log-list .log-entry').length === 3`, 'three entries');
+    assert.deepEqual(await activity(), [['Same line', ''], ['Other line', ''], ['Same line', '\u00d73']]);
+
+    const lines = Array.from({ length: LOG_LINES + 5 }, (_, i) => `Line ${i}`);
+    for (const message of lines) desktop.log(message);
+    await waitFor(`document.querySelector('#log-list .log-message').textContent === ${JSON.stringify(lines.at(-1))}`, 'the newest line on top');
+    const shown = await activity();
+    assert.equal(shown.length, LOG_LINES);
+    assert.deepEqual(shown.map(([message]) => message), lines.slice(-LOG_LINES).reverse(), 'the oldest fell off the end');
+    const file = readFileSync(join(userData, RUN_LOG_FILE), 'utf8');
+    assert.ok(lines.every((line) => file.includes(` ${line}\n`)), 'the log file keeps every line');
+  });
+
+  for (const folded of [true, false]) {
+    it(`keeps the panel ${folded ? 'folded' : 'open'} across a reload of the window page`, async () => {
+      await click(folded ? '#fold' : '#unfold');
+      const width = folded ? PANEL_FOLDED : PANEL_OPEN;
+      await waitUntil(() => desktop.panelWidth === width, WAIT_MS);
+      // A main side that lost the width shows that the reloaded page tells it again.
+      if (folded) desktop.panelWidth = PANEL_OPEN;
+      page().reload();
+      await waitFor(`document.readyState === 'complete' && document.querySelector('#pill').textContent !== ''`, 'the reloaded page');
+      assert.equal(await run(`document.body.classList.contains('folded')`), folded);
+      await waitUntil(() => desktop.panelWidth === width, WAIT_MS);
+    });
+  }
 });
