@@ -69,7 +69,9 @@ export async function stageRig(handlers: FixtureHandler[] = []): Promise<StageRi
     status: (view, text) => ref.stage?.status(view, text),
   });
   const sessions: Sessions<EngineView> = new Sessions<EngineView>({
-    createView: (row, persistent) => (persistent ? pages.persistentPage(row, (view) => sessions.forget(row.id, view)) : pages.jobPage(row)),
+    createView: (row, persistent) => (persistent
+      ? pages.persistentPage(row, (view) => sessions.forget(row.id, view), (view) => ref.stage?.watchAccountPage(row, view))
+      : pages.jobPage(row)),
     closeView: (view) => pages.close(view),
     onBusy: () => undefined,
   });

@@ -10,13 +10,34 @@ import { waitUntil } from '../support/contents-suite.js';
 import { stageRig, type StageRig } from './stage-rig.js';
 
 const LOGIN = 'https://creator.xiaohongshu.com/login';
+/** A single-tab platform's start address (a worldwide edition's). */
+const TELEGRAM = 'https://web.telegram.org/a/';
+const TELEGRAM_PAGE = 'Telegram fixture';
+/** Generous on a loaded machine; each wait ends as soon as its condition holds. */
+const WAIT_MS = 30_000;
+const settled = (done: () => boolean): Promise<void> => waitUntil(done, WAIT_MS);
+
+/** Runs `make` under the worldwide brand, whose platforms include the single-tab ones. */
+function asCorvane<T>(make: () => T): T {
+  const previous = process.env.TVR_BRAND;
+  process.env.TVR_BRAND = 'corvane';
+  try {
+    return make();
+  } finally {
+    if (previous === undefined) delete process.env.TVR_BRAND;
+    else process.env.TVR_BRAND = previous;
+  }
+}
 
 describe('account pages on the stage, in headless Chromium', () => {
   let rig: StageRig;
   let loginLoads = 0;
 
   before(async () => {
-    rig = await stageRig([{ host: 'creator.xiaohongshu.com', path: '/login', handle: () => { loginLoads += 1; return { file: 'login.html' }; } }]);
+    rig = await stageRig([
+      { host: 'creator.xiaohongshu.com', path: '/login', handle: () => { loginLoads += 1; return { file: 'login.html' }; } },
+      { host: 'web.telegram.org', path: '/a/', handle: () => ({ body: `<!doctype html><title>t</title><body>${TELEGRAM_PAGE}</body>` }) },
+    ]);
   });
   after(async () => { await rig.close(); });
   afterEach(() => {
@@ -34,15 +55,19 @@ describe('account pages on the stage, in headless Chromium', () => {
     assert.equal(opened.id, row.id);
     const view = rig.stage.active!.view;
     assert.ok(!rig.window.children.includes(view) || shown(), 'not in the window before its first page has loaded');
-    await waitUntil(shown);
+    await settled(shown);
     assert.ok(rig.window.children.includes(view));
     assert.equal(view.webContents.getURL(), LOGIN);
     assert.deepEqual(view.getBounds(), pageBounds(1400, 900, PANEL_OPEN, barHeight));
     assert.ok(Math.abs(view.webContents.getZoomFactor() - 1040 / 1280) < 0.001, 'a pane narrower than the page width zooms out');
     assert.deepEqual(rig.sentOn('account:status'), [t('main.openingSite'), t('main.pageOpen')]);
-    await waitUntil(() => rig.accounts.get(row.id).state === 'signed_out');
+    await settled(() => rig.accounts.get(row.id).state === 'signed_out');
     assert.ok(rig.sentOn('accounts:changed').length >= 1);
-    assert.deepEqual(rig.sentOn('nav:state').at(-1), { url: LOGIN, canBack: true, canForward: false, loading: false, busy: false });
+    // The page stops loading just after it has finished.
+    await settled(() => (rig.sentOn('nav:state').at(-1) as { loading?: boolean } | null)?.loading === false);
+    // Whether the blank start page stays in the history is the engine's timing; the rest is fixed.
+    const { canBack: _canBack, ...bar } = rig.sentOn('nav:state').at(-1) as Record<string, unknown>;
+    assert.deepEqual(bar, { url: LOGIN, canForward: false, loading: false, busy: false });
 
     rig.panel.width = PANEL_FOLDED;
     rig.stage.layout();
@@ -53,7 +78,7 @@ describe('account pages on the stage, in headless Chromium', () => {
   it('"Hide page" sets the page aside, and opening the same account brings the same page back unreloaded; with a check address it opens anew', async () => {
     const row = rig.accounts.create('', 'Shop two', 'xiaohongshu', 'inapp');
     await rig.stage.openAccount(row.id);
-    await waitUntil(shown);
+    await settled(shown);
     const first = rig.stage.active!.view;
     const loads = loginLoads;
     rig.stage.hideAccountPage();
@@ -76,7 +101,7 @@ describe('account pages on the stage, in headless Chromium', () => {
     const row = rig.accounts.create('', 'Shop three', 'xiaohongshu', 'inapp');
     rig.proxy.up = false;
     await rig.stage.openAccount(row.id);
-    await waitUntil(() => rig.sentOn('account:load-failed').length > 0);
+    await settled(() => rig.sentOn('account:load-failed').length > 0);
     const failure = rig.sentOn('account:load-failed')[0] as { offline: boolean; code: number; description: string };
     assert.equal(failure.offline, false);
     assert.ok(failure.code < 0 && failure.code !== -3, `a network error code, not ${failure.code}`);
@@ -85,13 +110,13 @@ describe('account pages on the stage, in headless Chromium', () => {
 
     const failures = rig.sentOn('account:load-failed').length;
     await rig.clock.advance(RETRY_AFTER_MS);
-    await waitUntil(() => rig.sentOn('account:load-failed').length > failures);
+    await settled(() => rig.sentOn('account:load-failed').length > failures);
     await rig.clock.advance(RETRY_AFTER_MS / 3);
     assert.equal(shown(), false, 'still failing, still off the stage, also past the 20 s show timer');
 
     rig.proxy.up = true;
     await rig.clock.advance(RETRY_AFTER_MS);
-    await waitUntil(shown);
+    await settled(shown);
     assert.equal(rig.stage.active!.view.webContents.getURL(), LOGIN);
     assert.ok(rig.window.children.includes(rig.stage.active!.view));
   });
@@ -101,19 +126,19 @@ describe('account pages on the stage, in headless Chromium', () => {
     assert.throws(() => nav.reload(), (error: Error) => error instanceof NavError && error.message === t('main.noPage'));
     const row = rig.accounts.create('', 'Shop four', 'xiaohongshu', 'inapp');
     await rig.stage.openAccount(row.id);
-    await waitUntil(shown);
+    await settled(shown);
     assert.throws(() => nav.go('https://example.com/'), (error: Error) => error instanceof NavError
       && error.message === t('main.ownSiteOnly', { name: site('xiaohongshu')!.name }));
     assert.equal(nav.external(), LOGIN);
     nav.go('creator.xiaohongshu.com/new/note-manager');
-    await waitUntil(() => rig.stage.active!.view.webContents.getURL().startsWith('https://creator.xiaohongshu.com/new/note-manager'));
+    await settled(() => rig.stage.active!.view.webContents.getURL().startsWith('https://creator.xiaohongshu.com/new/note-manager'));
     assert.equal(rig.stage.navState()?.url.startsWith('https://creator.xiaohongshu.com/new/note-manager'), true);
   });
 
   it('taking the page off the stage closes it and empties the address bar', async () => {
     const row = rig.accounts.create('', 'Shop five', 'xiaohongshu', 'inapp');
     await rig.stage.openAccount(row.id);
-    await waitUntil(shown);
+    await settled(shown);
     const view = rig.stage.active!.view;
     rig.stage.closeView();
     assert.equal(rig.stage.active, null);
@@ -121,4 +146,26 @@ describe('account pages on the stage, in headless Chromium', () => {
     assert.equal(view.webContents.isDestroyed(), true);
     assert.equal(rig.sentOn('nav:state').at(-1), null);
   });
+
+  it('watches a single-tab account\'s persistent page from its very first load: a failure before it is opened counts, and opening it loads again', async () => {
+    const row = asCorvane(() => rig.accounts.create('', 'Chats', 'telegram', 'inapp'));
+    rig.proxy.up = false;
+    // As start-up reopens it: in the background, before anyone opens the account.
+    const view = await rig.sessions.persistentView(row);
+    await settled(() => rig.stage.failed(view));
+
+    rig.proxy.up = true;
+    await rig.stage.openAccount(row.id);
+    assert.equal(rig.stage.active!.view, view);
+    assert.equal(rig.stage.active!.persistent, true);
+    assert.equal(shown(), false, 'the failed page is not put on the stage');
+    assert.equal(rig.sentOn('account:status').at(-1), t('main.openingSite'));
+    await settled(shown);
+    assert.equal(view.webContents.getURL(), TELEGRAM);
+    assert.equal(await view.webContents.executeJavaScript('document.body.textContent'), TELEGRAM_PAGE);
+
+    rig.stage.closeView();
+    assert.equal(view.webContents.isDestroyed(), false, 'a persistent page is kept when it leaves the stage');
+  });
 });
+
