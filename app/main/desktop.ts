@@ -11,7 +11,7 @@ import type { Adapter } from '../adapters/contract.js';
 import { Page } from '../adapters/driver/page.js';
 import { ApiClient } from '../api/client.js';
 import type { HttpClient } from '../api/http.js';
-import { brand, platformsTable } from '../brand/brand.js';
+import { brand } from '../brand/brand.js';
 import type { Clock, Timer } from '../core/clock.js';
 import { PANEL_OPEN } from '../core/constants.js';
 import { makeLog, type Log } from '../core/log.js';
@@ -59,7 +59,7 @@ const NO_JOB_VIEW: JobView = { watching: false, stopWatching: () => undefined, l
 /** No listing-site view in this build: nothing to hide, lay out or navigate. */
 const NO_BROWSE_VIEW: BrowseView = { hide: () => undefined, layout: () => undefined, shownPage: () => null };
 
-/** Part 4.3's checker as start-up wires it: the timed passes, and recording refused cookies. */
+/** The cookie sign-in checker as start-up wires it: the timed passes, and recording refused cookies. */
 export interface SignIns extends SignInChecks {
   rejected(row: AccountRow): Promise<void>;
 }
@@ -203,9 +203,6 @@ export class Desktop {
     const http = this.web.http;
     this.link = new Link(join(o.userData, LINK_FILE), shell.secureStorage, http, { version: o.version, os: clientOs(o.os.platform) }, clock);
 
-    const table = platformsTable();
-    const flagged = (flag: 'needsVideo' | 'englishUi'): Set<string> =>
-      new Set(Object.entries(table).filter(([, entry]) => entry?.[flag] === true).map(([id]) => id));
     const api = new ApiClient(this.link, http, clock);
     this.runner = new Runner({
       clock,
@@ -224,8 +221,6 @@ export class Desktop {
       isShown: (id) => this.stage.accountOnScreen(id),
       adapters: o.adapters,
       pageFor: (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', clock, pace: o.pace ?? 1 }),
-      videoPosts: flagged('needsVideo'),
-      englishUi: flagged('englishUi'),
     });
     // Without the verification alerts of their own Part, the panel still redraws its chips and rings.
     this.runner.checks.onIncidents = () => this.send('accounts:changed', null);
