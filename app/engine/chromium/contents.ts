@@ -43,6 +43,13 @@ function normal(url: string): string {
 }
 
 interface HistoryEntry { id: number; url: string }
+interface History { index: number; entries: HistoryEntry[] }
+
+/**
+ * How often the history is read at most before the last answer is taken as it stands: each read
+ * is one round trip, and a busy machine was seen to need some fifty while a navigation commits.
+ */
+const HISTORY_READS = 200;
 
 /** The scheme of the engine's own error page, which stands in for a document that could not load. */
 const ERROR_PAGE_SCHEME = 'chrome-error:';
@@ -70,7 +77,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   private loading = false;
   private zoom = 1;
   /** The top frame's history as it stood when the last navigation event was emitted. */
-  private history: { index: number; entries: HistoryEntry[] } = { index: 0, entries: [] };
+  private history: History = { index: 0, entries: [] };
   /** While the engine's error page shows: the address that failed, which the page still stands for. */
   private failedAddress: string | null = null;
   /** Top-frame load failures the network reported, so that a failed load of ours is told once. */
@@ -271,21 +278,36 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
 
   /** Moves through the history as it stands now, not as it stood at the last event. */
   private stepHistory(offset: number): void {
-    this.tab.send('Page.getNavigationHistory').then((answer) => {
-      const entry = (answer.entries as HistoryEntry[])[Number(answer.currentIndex) + offset];
+    this.readHistory().then((history) => {
+      const entry = history?.entries[history.index + offset];
       if (!entry) return undefined;
       this.ownLoads.add(normal(entry.url));
       return this.tab.send('Page.navigateToHistoryEntry', { entryId: entry.id });
     }).catch(() => undefined);
   }
 
-  private async refreshHistory(): Promise<void> {
-    try {
-      const answer = await this.tab.send('Page.getNavigationHistory');
-      this.history = { index: Number(answer.currentIndex), entries: answer.entries as HistoryEntry[] };
-    } catch {
-      // A closed page has no history to keep.
+  private async refreshHistory(current?: (url: string) => boolean): Promise<void> {
+    this.history = (await this.readHistory(current)) ?? this.history;
+  }
+
+  /**
+   * The history as the browser holds it; nothing once the page is closed. The page tells of a
+   * navigation before the browser has finished recording it: meanwhile the browser refuses the
+   * read, or its current entry is not yet `current`, and the history is read again.
+   */
+  private async readHistory(current?: (url: string) => boolean): Promise<History | undefined> {
+    let history: History | undefined;
+    for (let read = 1; read <= HISTORY_READS && !this.isDestroyed(); read++) {
+      try {
+        const answer = await this.tab.send('Page.getNavigationHistory');
+        history = { index: Number(answer.currentIndex), entries: answer.entries as HistoryEntry[] };
+      } catch {
+        continue;
+      }
+      const entry = history.entries[history.index];
+      if (!current || (entry && current(entry.url))) break;
     }
+    return history;
   }
 
   /** Emits now, unless earlier events still wait: then after them, in the order they came. */
@@ -295,9 +317,9 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   }
 
   /** Emits once the history is read again, so that listeners asking `canGoBack` get the new answer. */
-  private afterHistory(step: () => void): void {
+  private afterHistory(step: () => void, current?: (url: string) => boolean): void {
     this.enqueue(async () => {
-      await this.refreshHistory();
+      await this.refreshHistory(current);
       step();
     });
   }
@@ -332,9 +354,8 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
 
   /**
    * The engine's page events from the protocol's. State changes at once; events go out in the
-   * order their causes came. Loading starts and stops once however many documents it takes, as
-   * the embedded engine's does, and the engine's own error page is no page of the site: it
-   * gives neither did-navigate nor did-finish-load, and the address stays the one that failed.
+   * order their causes came. The engine's own error page is no page of the site: it gives
+   * neither did-navigate nor did-finish-load, and the address stays the one that failed.
    */
   private onPageEvent(method: string, params: ProtocolParams): void {
     const isMain = (frameId: unknown): boolean => frameId === this.targetId;
@@ -356,24 +377,26 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
         const status = this.statuses.get(frame.loaderId) ?? 0;
         this.statuses.clear();
         this.failedAddress = frame.url.startsWith(ERROR_PAGE_SCHEME) ? frame.unreachableUrl ?? frame.url : null;
-        if (this.failedAddress !== null) this.afterHistory(() => undefined);
-        else this.afterHistory(() => this.emit('did-navigate', frame.url, status));
+        const committed = normal(this.failedAddress ?? frame.url);
+        const current = (url: string): boolean => normal(url) === committed || url === frame.url;
+        if (this.failedAddress !== null) this.afterHistory(() => undefined, current);
+        else this.afterHistory(() => this.emit('did-navigate', frame.url, status), current);
         break;
       }
       case 'Page.navigatedWithinDocument': {
         const url = String(params.url);
         const isMainFrame = isMain(params.frameId);
-        this.afterHistory(() => this.emit('did-navigate-in-page', url, isMainFrame));
+        this.afterHistory(() => this.emit('did-navigate-in-page', url, isMainFrame), isMainFrame ? (entry) => entry === url : undefined);
         break;
       }
       case 'Page.frameStartedLoading':
-        if (isMain(params.frameId) && !this.loading) {
+        if (isMain(params.frameId)) {
           this.loading = true;
           this.inOrder(() => this.emit('did-start-loading'));
         }
         break;
       case 'Page.frameStoppedLoading':
-        if (isMain(params.frameId) && this.loading) {
+        if (isMain(params.frameId)) {
           this.loading = false;
           this.inOrder(() => this.emit('did-stop-loading'));
         }
