@@ -46,7 +46,16 @@ export interface EngineOptions {
   service: string;
   /** Extra engine launch switches; only the test harness sets them. */
   extraSwitches?: string[];
+  /**
+   * Opens the engine's remote-debugging port, bound to `DEBUG_ADDRESS` (a development run's
+   * debugging switch). Where the engine runs more than one browser process, only the one that
+   * holds the app's window opens it: two processes cannot listen on one port.
+   */
+  debugPort?: number;
 }
+
+/** Where a remote-debugging port listens: this computer only. */
+export const DEBUG_ADDRESS = '127.0.0.1';
 
 /** Loads the chosen backend lazily, so that a run of one never loads the other's modules. */
 export async function loadEngine(backend: BackendName, options: EngineOptions): Promise<Engine> {

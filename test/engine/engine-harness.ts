@@ -5,8 +5,18 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumEngine } from '../../app/engine/chromium/engine.js';
+import type { ChromiumEngineOptions } from '../../app/engine/chromium/engine.js';
 import { testChromium } from '../support/browser.js';
 import { waitUntil } from '../support/contents-suite.js';
+
+/** A process's command line, one switch an item; empty once it has ended. */
+export function commandLine(pid: number | undefined): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
 
 /** Processes whose command line names `folder`: what a quit must leave none of. */
 export function processesUsing(folder: string): number[] {
@@ -23,8 +33,12 @@ export function processesUsing(folder: string): number[] {
 }
 
 /** A headless engine on a throw-away user-data folder (or a given one, to restart on it). */
-export function testEngine(userData = mkdtempSync(join(tmpdir(), 'tvr-engine-')), extraSwitches: string[] = []): { engine: ChromiumEngine; userData: string; dispose(): Promise<void> } {
-  const engine = new ChromiumEngine({ userData, service: 'tavrel-test', executable: testChromium(), headless: true, extraSwitches });
+export function testEngine(
+  userData = mkdtempSync(join(tmpdir(), 'tvr-engine-')),
+  extraSwitches: string[] = [],
+  options: Pick<ChromiumEngineOptions, 'clock' | 'debugPort'> = {},
+): { engine: ChromiumEngine; userData: string; dispose(): Promise<void> } {
+  const engine = new ChromiumEngine({ userData, service: 'tavrel-test', executable: testChromium(), headless: true, extraSwitches, ...options });
   return {
     engine,
     userData,

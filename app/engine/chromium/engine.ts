@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { systemClock } from '../../core/clock.js';
 import type { Clock } from '../../core/clock.js';
 import type { InAppContents } from '../contents.js';
+import { DEBUG_ADDRESS } from '../engine.js';
 import type { Engine, EngineOptions } from '../engine.js';
 import type { ViewOptions } from '../view.js';
 import type { Bounds, EngineWindow, WindowOptions } from '../window.js';
@@ -18,6 +19,17 @@ import { ChromiumBridge, appFileUrl } from './window-bridge.js';
 
 /** The engine's folder in the user-data folder: one profile per persistent partition, one scratch profile. */
 export const ENGINE_DIR = 'engine';
+
+/** The profile of the browser that holds every in-memory partition. */
+const SCRATCH = 'scratch';
+
+/** The engine has quit (or is quitting): no browser starts any more. */
+export class EngineQuit extends Error {
+  override readonly name = 'EngineQuit';
+  constructor() {
+    super('engine_quit');
+  }
+}
 
 export class ChromiumMissing extends Error {
   override readonly name = 'ChromiumMissing';
@@ -58,10 +70,12 @@ class BrowserSlot {
     return this.starting;
   }
 
+  /** Ends the running browser and the one starting (a restart after a death may be under way beside it). */
   async stop(): Promise<void> {
-    const browser = this.current ?? (await this.starting?.catch(() => undefined));
+    const running = this.current;
     this.current = undefined;
-    await browser?.kill(this.clock);
+    const starting = this.starting?.catch(() => undefined);
+    await Promise.all([running?.kill(this.clock), starting?.then((browser) => browser?.kill(this.clock))]);
   }
 }
 
@@ -79,7 +93,7 @@ export class ChromiumEngine implements Engine {
     focused: null as ModelWindow | null,
     forget: (window: ModelWindow) => {
       this.windows.delete(window);
-      if (this.windows.size === 0 && !this.quitting) this.shell.emit('window-all-closed');
+      if (this.windows.size === 0 && this.quitting === undefined) this.shell.emit('window-all-closed');
     },
   };
   private readonly partitions = new Map<string, ChromiumPartition>();
@@ -89,7 +103,9 @@ export class ChromiumEngine implements Engine {
   private readonly clock: Clock;
   private readonly executable: string;
   private readonly headless: boolean;
-  private quitting = false;
+  /** The partition of the app's window: its browser is the main one. */
+  private windowPartition: string | undefined;
+  private quitting: Promise<void> | undefined;
 
   constructor(private readonly options: ChromiumEngineOptions) {
     const executable = options.executable ?? findChromium();
@@ -98,8 +114,12 @@ export class ChromiumEngine implements Engine {
     this.clock = options.clock ?? systemClock;
     this.headless = options.headless ?? !process.env.DISPLAY;
     this.shell = new ChromiumShell(options.service, () => { this.quit().catch(() => undefined); });
+    if (options.debugPort !== undefined) {
+      this.shell.appendSwitch('remote-debugging-port', String(options.debugPort));
+      this.shell.appendSwitch('remote-debugging-address', DEBUG_ADDRESS);
+    }
     // The scratch profile holds in-memory partitions only: nothing in it outlives the process.
-    rmSync(this.profileDir('scratch'), { recursive: true, force: true });
+    rmSync(this.profileDir(SCRATCH), { recursive: true, force: true });
   }
 
   readonly bridge = new ChromiumBridge();
@@ -135,6 +155,7 @@ export class ChromiumEngine implements Engine {
   }
 
   async createWindow(options: WindowOptions & { view: ViewOptions }): Promise<ModelWindow & { readonly webContents: InAppContents }> {
+    this.windowPartition ??= options.view.partition;
     const view = await this.createView(options.view);
     const window = this.createEmptyWindow({ ...options, show: false }) as ModelWindow & { webContents: InAppContents };
     Object.defineProperty(window, 'webContents', { value: view.webContents });
@@ -163,10 +184,14 @@ export class ChromiumEngine implements Engine {
     return new ModelView(contents, (view, screen) => this.placeOnScreen(view, screen));
   }
 
-  async quit(): Promise<void> {
-    this.quitting = true;
-    for (const window of [...this.windows]) window.destroy();
-    await Promise.all([...this.slots.values()].map((slot) => slot.stop()));
+  /** Settles once every browser process has exited; a second call waits for the same end. */
+  quit(): Promise<void> {
+    this.quitting ??= (async () => {
+      for (const window of [...this.windows]) window.destroy();
+      // A slot made from now on refuses to start, so these are all there will be.
+      await Promise.all([...this.slots.values()].map((slot) => slot.stop()));
+    })();
+    return this.quitting;
   }
 
   private async openContents(partition: ChromiumPartition, place: Place, target: AttachedTarget): Promise<ChromiumContents> {
@@ -205,17 +230,23 @@ export class ChromiumEngine implements Engine {
     return join(this.options.userData, ENGINE_DIR, folder);
   }
 
+  /** The browser a partition lives in: its own for a persistent one, the scratch one for the rest. */
+  private slotKey(partitionName: string): string {
+    return this.partition(partitionName).persistent ? profileFolderName(partitionName) : SCRATCH;
+  }
+
   private slot(key: string): BrowserSlot {
     let slot = this.slots.get(key);
     if (!slot) {
       const profileDir = this.profileDir(key);
       slot = new BrowserSlot(() => {
-        if (this.quitting) return Promise.reject(new Error('engine_quit'));
+        if (this.quitting) return Promise.reject(new EngineQuit());
+        const main = this.windowPartition !== undefined && this.slotKey(this.windowPartition) === key;
         return EngineBrowser.start({
           executable: this.executable,
           profileDir,
           clock: this.clock,
-          args: launchSwitches({ profileDir, headless: this.headless, extraSwitches: this.options.extraSwitches, appSwitches: this.shell.switches }),
+          args: launchSwitches({ profileDir, headless: this.headless, main, extraSwitches: this.options.extraSwitches, appSwitches: this.shell.switches }),
           onAttached: (_browser, target) => this.onPopupAttached(target),
         });
       }, this.clock);
@@ -233,13 +264,13 @@ export class ChromiumEngine implements Engine {
   private async place(name: string): Promise<Place> {
     const partition = this.partition(name);
     if (partition.persistent) {
-      const slot = this.slot(profileFolderName(name));
+      const slot = this.slot(this.slotKey(name));
       const fresh = slot.current === undefined || slot.current.closed;
       const browser = await slot.get();
       if (fresh) await partition.applyRefusals({ browser });
       return { browser };
     }
-    const browser = await this.slot('scratch').get();
+    const browser = await this.slot(SCRATCH).get();
     let context = this.contexts.get(name);
     const stale = context && (await context.then((id) => !this.liveContexts.has(`${browser.pid}:${id}`), () => true));
     if (!context || stale) {
@@ -270,7 +301,7 @@ export class ChromiumEngine implements Engine {
     const context = this.contexts.get(name);
     this.contexts.delete(name);
     if (!context) return;
-    const browser = await this.slot('scratch').get();
+    const browser = await this.slot(SCRATCH).get();
     const id = await context.catch(() => undefined);
     if (id) await browser.send('Target.disposeBrowserContext', { browserContextId: id }).catch(() => undefined);
   }

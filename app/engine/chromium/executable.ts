@@ -13,9 +13,14 @@ export function findChromium(env: Record<string, string | undefined> = process.e
   return undefined;
 }
 
+/** Switches that only the browser holding the app's window gets: a second listener on the port would clash. */
+export const MAIN_BROWSER_SWITCHES: ReadonlySet<string> = new Set(['remote-debugging-port', 'remote-debugging-address']);
+
 export interface SwitchOptions {
   profileDir: string;
   headless: boolean;
+  /** Whether this browser holds the app's window. */
+  main: boolean;
   extraSwitches?: readonly string[];
   /** Engine switches the app appended before it was ready (name, value). */
   appSwitches?: ReadonlyMap<string, string>;
@@ -38,7 +43,9 @@ export function launchSwitches(options: SwitchOptions): string[] {
     // Pages are never heard: no page of the app plays sound to the person.
     '--mute-audio',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ...[...(options.appSwitches ?? [])].map(([name, value]) => (value ? `--${name}=${value}` : `--${name}`)),
+    ...[...(options.appSwitches ?? [])]
+      .filter(([name]) => options.main || !MAIN_BROWSER_SWITCHES.has(name))
+      .map(([name, value]) => (value ? `--${name}=${value}` : `--${name}`)),
     ...(options.extraSwitches ?? []),
     'about:blank',
   ];

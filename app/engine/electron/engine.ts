@@ -4,7 +4,7 @@ import type { BrowserWindow, Session, WebContents, WebContentsView } from 'elect
 import { shipped } from '../../core/paths.js';
 import type { WindowBridge } from '../bridge.js';
 import type { ContentsEvents, InAppContents, ProtocolChannel, WindowOpenAnswer, WindowOpenDetails } from '../contents.js';
-import { NotAvailable } from '../engine.js';
+import { DEBUG_ADDRESS, NotAvailable } from '../engine.js';
 import type { Engine, EngineOptions } from '../engine.js';
 import { Emitter } from '../events.js';
 import type { Cookie, StoragePartition } from '../partition.js';
@@ -181,6 +181,10 @@ export async function electronEngine(options: EngineOptions): Promise<Engine> {
     }),
   };
   app.setPath('userData', options.userData);
+  if (options.debugPort !== undefined) {
+    app.commandLine.appendSwitch('remote-debugging-port', String(options.debugPort));
+    app.commandLine.appendSwitch('remote-debugging-address', DEBUG_ADDRESS);
+  }
   return {
     backend: 'electron',
     async createWindow(windowOptions: WindowOptions & { view: ViewOptions }) {

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { KILL_GRACE_MS } from '../../app/chrome/launch.js';
+import { CLOSE_LIMIT_MS } from '../../app/engine/chromium/browser.js';
+import type { ChromiumContents } from '../../app/engine/chromium/contents.js';
+import { ENGINE_DIR, EngineQuit, profileFolderName } from '../../app/engine/chromium/engine.js';
+import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
+import { waitUntil } from '../support/contents-suite.js';
+import { VirtualClock } from '../support/virtual-clock.js';
+import { closedPort, commandLine, processesUsing, startSite, testEngine } from './engine-harness.js';
+import type { TestSite } from './engine-harness.js';
+
+/** A page in each kind of place: two persistent partitions (a browser each) and an in-memory one (the scratch browser). */
+const PARTITIONS = ['persist:a', 'persist:b', 'memory'];
+
+/** How long a browser's helper processes may outlive it. */
+const HELPERS_END_MS = 5_000;
+
+describe('chromium engine browser processes', { timeout: 120_000 }, () => {
+  let site: TestSite;
+  before(async () => { site = await startSite(); });
+  after(() => site.close());
+
+  const openPages = async (engine: ChromiumEngine, partitions = PARTITIONS): Promise<ChromiumContents[]> => {
+    const pages: ChromiumContents[] = [];
+    for (const partition of partitions) {
+      const view = await engine.createView({ partition });
+      await view.webContents.loadURL(`${site.origin}/${partition}`);
+      pages.push(view.webContents);
+    }
+    return pages;
+  };
+
+  describe('the remote-debugging port', () => {
+    const ways: Array<[string, (port: number) => ReturnType<typeof testEngine>]> = [
+      ['the engine option', (port) => testEngine(undefined, [], { debugPort: port })],
+      ['the switches the app appends', (port) => {
+        const made = testEngine();
+        made.engine.shell.appendSwitch('remote-debugging-port', String(port));
+        made.engine.shell.appendSwitch('remote-debugging-address', '127.0.0.1');
+        return made;
+      }],
+    ];
+    for (const [way, make] of ways) {
+      it(`opens, given as ${way}, on the browser that holds the app's window only`, async () => {
+        const port = await closedPort();
+        const { engine, dispose } = make(port);
+        try {
+          // One partition's browser starts before the window exists, one after.
+          const [before] = await openPages(engine, ['persist:before']);
+          const window = await engine.createWindow({ width: 800, height: 600, view: { partition: 'persist:window' } });
+          const others = await openPages(engine, ['persist:after', 'memory']);
+          const main = window.webContents as ChromiumContents;
+          const listed = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json() as Array<{ id: string }>;
+          assert.ok(listed.some((target) => target.id === main.targetId), 'the port is the window\'s browser\'s');
+          const portSwitch = `--remote-debugging-port=${port}`;
+          assert.ok(commandLine(main.browser.pid).includes(portSwitch));
+          assert.ok(commandLine(main.browser.pid).includes('--remote-debugging-address=127.0.0.1'));
+          for (const page of [before, ...others]) {
+            const switches = commandLine(page?.browser.pid);
+            assert.ok(switches.length > 0 && !switches.some((s) => s.startsWith('--remote-debugging-port')), page?.partition);
+          }
+        } finally {
+          await dispose();
+        }
+      });
+    }
+
+    it('stays shut without the option or the switches', async () => {
+      const { engine, dispose } = testEngine();
+      try {
+        const window = await engine.createWindow({ width: 800, height: 600, view: { partition: 'persist:window' } });
+        assert.ok(!commandLine((window.webContents as ChromiumContents).browser.pid).some((s) => s.startsWith('--remote-debugging-port')));
+      } finally {
+        await dispose();
+      }
+    });
+  });
+
+  describe('quitting', () => {
+    it('ends every browser, the scratch one and one restarting as the quit begins, before it settles', async () => {
+      const { engine, userData, dispose } = testEngine();
+      try {
+        const [, second] = await openPages(engine);
+        const secondDir = join(userData, ENGINE_DIR, profileFolderName('persist:b'));
+        const dead = second!.browser;
+        process.kill(dead.pid ?? 0, 'SIGKILL');
+        await dead.exited();
+        await waitUntil(() => processesUsing(secondDir).length === 0);
+        // Either outcome is fine for the page being opened; its browser must end either way.
+        const restarted = engine.createView({ partition: 'persist:b' }).catch(() => undefined);
+        await waitUntil(() => processesUsing(secondDir).length > 0);
+        const fresh = engine.createView({ partition: 'persist:c' }).then(() => undefined, (error: unknown) => error);
+
+        // Helper processes name their kind (`--type=`); the browser itself does not.
+        const browsers = processesUsing(userData).filter((pid) => !commandLine(pid).join(' ').includes('--type='));
+        assert.equal(browsers.length, PARTITIONS.length);
+        const quit = engine.quit();
+        // A second call waits for the same end instead of settling at once.
+        await engine.quit();
+        assert.deepEqual(browsers.filter((pid) => commandLine(pid).length > 0), []);
+        await quit;
+        // A browser's helper processes notice its end a moment after it.
+        await waitUntil(() => processesUsing(userData).length === 0, HELPERS_END_MS);
+        assert.ok((await fresh) instanceof EngineQuit);
+        await restarted;
+        assert.deepEqual(engine.browsers(), []);
+      } finally {
+        await dispose();
+      }
+    });
+
+    it('ends a browser that answers nothing by force once its grace has passed', async () => {
+      const clock = new VirtualClock();
+      const { engine, userData, dispose } = testEngine(undefined, [], { clock });
+      try {
+        const [, stuck] = await openPages(engine, ['persist:fine', 'persist:stuck']);
+        const pid = stuck!.browser.pid ?? 0;
+        process.kill(pid, 'SIGSTOP');
+        let settled = false;
+        const quit = engine.quit().then(() => { settled = true; });
+        // Asked to close, no answer: the ending signal now, which a stopped process cannot act on.
+        await clock.advance(CLOSE_LIMIT_MS);
+        assert.equal(settled, false);
+        await clock.advance(KILL_GRACE_MS);
+        await quit;
+        assert.deepEqual(commandLine(pid), []);
+        await waitUntil(() => processesUsing(userData).length === 0, HELPERS_END_MS);
+      } finally {
+        await dispose();
+      }
+    });
+  });
+});
