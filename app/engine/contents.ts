@@ -124,7 +124,13 @@ export interface InAppContents extends PageContents, Events<ContentsEvents> {
   setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null): void;
   getZoomFactor(): number;
   setZoomFactor(factor: number): void;
+  /**
+   * The chromium backend runs every page muted, browser-wide (it has no per-page sound switch):
+   * muting does nothing there and unmuting refuses with `NotAvailable`. No page of this edition
+   * is ever made audible by the app.
+   */
   setAudioMuted(muted: boolean): void;
+  /** Always true on the chromium backend. */
   isAudioMuted(): boolean;
   canGoBack(): boolean;
   canGoForward(): boolean;

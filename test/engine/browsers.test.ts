@@ -6,6 +6,7 @@ import { CLOSE_LIMIT_MS } from '../../app/engine/chromium/browser.js';
 import type { ChromiumContents } from '../../app/engine/chromium/contents.js';
 import { ENGINE_DIR, EngineQuit, profileFolderName } from '../../app/engine/chromium/engine.js';
 import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
+import { NotAvailable } from '../../app/engine/engine.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { VirtualClock } from '../support/virtual-clock.js';
 import { closedPort, commandLine, processesUsing, startSite, testEngine } from './engine-harness.js';
@@ -131,5 +132,20 @@ describe('chromium engine browser processes', { timeout: 120_000 }, () => {
         await dispose();
       }
     });
+  });
+
+  it('runs every browser muted and refuses to make a page heard', async () => {
+    const { engine, dispose } = testEngine();
+    try {
+      const pages = await openPages(engine);
+      for (const page of pages) {
+        assert.ok(commandLine(page.browser.pid).includes('--mute-audio'), page.partition);
+        page.setAudioMuted(true);
+        assert.equal(page.isAudioMuted(), true);
+        assert.throws(() => page.setAudioMuted(false), NotAvailable);
+      }
+    } finally {
+      await dispose();
+    }
   });
 });
