@@ -12,7 +12,8 @@ import { waitUntil } from '../support/contents-suite.js';
 /** A process's command line, one switch an item; empty once it has ended. */
 export function commandLine(pid: number | undefined): string[] {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    // Chromium may rewrite its process title into one space-joined text (it does inside a D-Bus session).
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
   } catch {
     return [];
   }
