@@ -2,16 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { SetupError, build, ensureChromium, ensureDependencies, root } from './setup.mjs';
+import { prepare, root } from './setup.mjs';
 
-try {
-  ensureDependencies();
-  ensureChromium();
-  build();
-} catch (error) {
-  console.error(`npm run bench: ${error instanceof SetupError ? error.message : error}`);
-  process.exit(1);
-}
+prepare('npm run bench');
 const folder = join(root, 'dist', 'bench');
 const wanted = process.argv.slice(2);
 const all = readdirSync(folder).filter((f) => f.endsWith('.js')).map((f) => f.slice(0, -3));

@@ -6,19 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { SetupError, build, ensureChromium, ensureDependencies, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
+import { keyringAnswers, prepare, reexecWithKeyring, root } from './setup.mjs';
 
 const CODE_LINE = /Connection code: (\S+)/;
 const URL_LINE = /Stand-in website on (\S+)/;
 
-try {
-  ensureDependencies();
-  ensureChromium();
-  build();
-} catch (error) {
-  console.error(`npm run demo: ${error instanceof SetupError ? error.message : error}`);
-  process.exit(1);
-}
+prepare('npm run demo');
 
 // Pairing keeps the device token in the OS keyring; without one, the demo gets a throw-away keyring.
 if (!keyringAnswers() && !process.env.TVR_KEYRING_SESSION) reexecWithKeyring(fileURLToPath(import.meta.url), process.argv.slice(2));

@@ -103,3 +103,18 @@ export function build() {
 export function hasDisplay() {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform !== 'linux';
 }
+
+/**
+ * The set-up every entry point starts with: dependencies, the browser when the command needs
+ * one, a build. A failure ends the process with the command's name and a clear reason.
+ */
+export function prepare(command, { browser = true } = {}) {
+  try {
+    ensureDependencies();
+    if (browser) ensureChromium();
+    build();
+  } catch (error) {
+    console.error(`${command}: ${error instanceof SetupError ? error.message : error}`);
+    process.exit(1);
+  }
+}

@@ -2,16 +2,9 @@
 // signal is passed on to the app, which quits cleanly; this script ends with its exit code.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { SetupError, build, ensureChromium, ensureDependencies, root } from './setup.mjs';
+import { prepare, root } from './setup.mjs';
 
-try {
-  ensureDependencies();
-  ensureChromium();
-  build();
-} catch (error) {
-  console.error(`npm start: ${error instanceof SetupError ? error.message : error}`);
-  process.exit(1);
-}
+prepare('npm start');
 
 const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js'), ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
 // A terminal's Ctrl+C reaches the app too (same process group); the app takes only the first signal.
