@@ -6,18 +6,10 @@
 import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
+import { processRunning } from './process-running.js';
 
 const LOCK_FILE = 'instance.lock';
 const SOCKET_FILE = 'instance.sock';
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function take(file: string): boolean {
   try {
@@ -41,7 +33,7 @@ export class InstanceLock {
     const file = join(this.folder, LOCK_FILE);
     if (!take(file)) {
       const holder = Number(readFileSync(file, 'utf8'));
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) return false;
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processRunning(holder)) return false;
       rmSync(file, { force: true });
       if (!take(file)) return false;
     }

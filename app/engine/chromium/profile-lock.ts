@@ -1,6 +1,7 @@
 import { readlinkSync, rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { processRunning } from './process-running.js';
 
 const LOCK_FILES = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
 
@@ -9,16 +10,6 @@ export class ProfileInUse extends Error {
   override readonly name = 'ProfileInUse';
   constructor(readonly profileDir: string, readonly pid: number) {
     super(`profile_in_use: ${profileDir} (process ${pid})`);
-  }
-}
-
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: the process exists but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
@@ -38,6 +29,6 @@ export function recoverProfileLock(profileDir: string): void {
   const cut = target.lastIndexOf('-');
   const host = target.slice(0, cut);
   const pid = Number(target.slice(cut + 1));
-  if (host === hostname() && Number.isInteger(pid) && pid > 0 && running(pid)) throw new ProfileInUse(profileDir, pid);
+  if (host === hostname() && Number.isInteger(pid) && pid > 0 && processRunning(pid)) throw new ProfileInUse(profileDir, pid);
   for (const name of LOCK_FILES) rmSync(join(profileDir, name), { force: true });
 }
