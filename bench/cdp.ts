@@ -83,4 +83,4 @@ for (const row of rows) {
 }
 const [mine, theirs] = rows;
 console.log(`throughput ratio ${(mine!.perSecond / theirs!.perSecond).toFixed(2)} (ours ÷ playwright-core, higher is better)`);
-console.log(`ratio ${(mine!.medianMs / theirs!.medianMs).toFixed(2)}`);
+console.log(`latency ratio ${(mine!.medianMs / theirs!.medianMs).toFixed(2)} (ours ÷ playwright-core median round trip, lower is better)`);

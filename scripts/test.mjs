@@ -5,7 +5,9 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SetupError, build, ensureChromium, ensureDependencies, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
 
-const args = process.argv.slice(2);
+// `--tap` keeps node's full TAP output; every other argument narrows the run to matching files.
+const tap = process.argv.includes('--tap');
+const args = process.argv.slice(2).filter((a) => a !== '--tap');
 
 function step(name, fn) {
   console.log(`\n== ${name}`);
@@ -28,7 +30,7 @@ try {
     ensureChromium();
     if (!process.env.TVR_KEYRING_SESSION && !keyringAnswers()) {
       console.log('No Secret Service answers: starting a keyring daemon in a private D-Bus session for the tests.');
-      reexecWithKeyring(fileURLToPath(import.meta.url), args);
+      reexecWithKeyring(fileURLToPath(import.meta.url), process.argv.slice(2));
     }
   });
   step('lint', () => {
@@ -43,7 +45,8 @@ try {
   step('tests', () => {
     // Arguments narrow the run to the test files whose path contains one of them.
     const files = testFiles(join(root, 'dist')).filter((f) => args.length === 0 || args.some((a) => relative(root, f).includes(a)));
-    const run = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...files], { stdio: 'inherit', cwd: root });
+    const reporter = tap ? ['--test-reporter=tap'] : [`--test-reporter=${join(root, 'scripts', 'test-reporter.mjs')}`];
+    const run = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...reporter, ...files], { stdio: 'inherit', cwd: root });
     if (run.status !== 0) throw new SetupError('tests failed');
   });
 } catch (error) {
