@@ -52,7 +52,7 @@ try {
   });
   void desktop.quitting.then(() => exitGuard(EXIT_GUARD_MS, say));
   if (desktop.launch()) {
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
       process.on(signal, () => {
         if (quitAsked) return;
         quitAsked = true;
@@ -62,6 +62,9 @@ try {
     }
     if (headless) console.log(`${name}: no display here, so the window runs headless (set DISPLAY to see it).`);
     await engine.shell.whenReady();
+    void engine.shell.secureStorage.isEncryptionAvailable().then((available) => {
+      if (!available) console.log(`${name}: no Secret Service answers, so pairing cannot keep its key: unlock the desktop's keyring, or try \`npm run demo\`, which brings a throw-away one.`);
+    });
     await desktop.ready().catch(failed);
   }
 } catch (error) {

@@ -1,7 +1,7 @@
 // npm run demo: the stand-in website and the app against it, on a demo data folder of its own,
 // with the connection code to type into the app's pairing form.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,10 +14,13 @@ const URL_LINE = /Stand-in website on (\S+)/;
 prepare('npm run demo');
 
 // Pairing keeps the device token in the OS keyring; without one, the demo gets a throw-away keyring.
-if (!keyringAnswers() && !process.env.TVR_KEYRING_SESSION) reexecWithKeyring(fileURLToPath(import.meta.url), process.argv.slice(2));
+if (!keyringAnswers() && !process.env.TVR_KEYRING_SESSION) await reexecWithKeyring(fileURLToPath(import.meta.url), process.argv.slice(2));
 
 const userData = process.env.TVR_USER_DATA || join(tmpdir(), 'tavrel-demo');
 mkdirSync(userData, { recursive: true, mode: 0o700 });
+// A throw-away keyring is new on every run, so a link an earlier demo left can no longer be
+// opened: the demo starts unpaired instead of showing a link it cannot use.
+if (process.env.TVR_KEYRING_SESSION) rmSync(join(userData, 'link.json'), { force: true });
 
 // The website runs in a process group of its own, so that a terminal's Ctrl+C stops it only
 // after the app has quit (the app may still report to it while quitting).
@@ -25,8 +28,9 @@ const website = spawn(process.execPath, [join(root, 'dist', 'tools', 'website', 
 const children = [website];
 const stopAll = () => { for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM'); };
 process.once('exit', stopAll);
-// A signal goes to the app, whose exit then ends the demo; before the app runs it ends the demo at once.
-for (const signal of ['SIGINT', 'SIGTERM']) {
+// A signal (Ctrl+C, `kill`, a closed terminal) goes to the app, whose exit then ends the demo;
+// before the app runs it ends the demo at once.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     const app = children[1];
     if (app && app.exitCode === null) app.kill(signal);

@@ -81,18 +81,13 @@ export function keyringAnswers() {
 }
 
 /**
- * Runs this same script again inside a private D-Bus session with an unlocked keyring daemon,
- * and exits with its exit code. The password only unlocks a throw-away test keyring.
+ * Runs this same script again inside a throw-away Secret Service session and exits with its
+ * exit code; the returned promise never settles.
  */
-export function reexecWithKeyring(script, args) {
+export async function reexecWithKeyring(script, args) {
   ensureKeyringTools();
-  const inner = `printf tavrel-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$0" "$@"`;
-  const result = spawnSync('dbus-run-session', ['--', 'sh', '-c', inner, process.execPath, script, ...args], {
-    stdio: 'inherit',
-    cwd: root,
-    env: { ...process.env, TVR_KEYRING_SESSION: '1' },
-  });
-  process.exit(result.status ?? 1);
+  const { runInKeyringSession } = await import('./keyring-session.mjs');
+  await runInKeyringSession(script, args, { cwd: root });
 }
 
 /** Compiles the TypeScript project into dist/. */

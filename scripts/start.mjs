@@ -8,7 +8,7 @@ prepare('npm start');
 
 const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js'), ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
 // A terminal's Ctrl+C reaches the app too (same process group); the app takes only the first signal.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => app.kill(signal));
 app.once('error', (error) => {
   console.error(`npm start: the app could not start: ${error.message}`);
   process.exit(1);

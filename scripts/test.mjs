@@ -28,11 +28,11 @@ try {
   step('set-up', () => {
     ensureDependencies();
     ensureChromium();
-    if (!process.env.TVR_KEYRING_SESSION && !keyringAnswers()) {
-      console.log('No Secret Service answers: starting a keyring daemon in a private D-Bus session for the tests.');
-      reexecWithKeyring(fileURLToPath(import.meta.url), process.argv.slice(2));
-    }
   });
+  if (!process.env.TVR_KEYRING_SESSION && !keyringAnswers()) {
+    console.log('No Secret Service answers: the tests get a throw-away keyring in a private D-Bus session.');
+    await reexecWithKeyring(fileURLToPath(import.meta.url), process.argv.slice(2));
+  }
   step('lint', () => {
     const lint = spawnSync(process.execPath, [join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'], { stdio: 'inherit', cwd: root });
     if (lint.status !== 0) throw new SetupError('lint failed');

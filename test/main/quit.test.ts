@@ -32,7 +32,7 @@ function exited(child: ChildProcess, ms: number): Promise<{ code: number | null;
 
 /** The app as `npm start` runs it, headless, on a data folder of its own, against the stand-in website. */
 describe('quitting the running app from the terminal', () => {
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     it(`${signal} closes the window, ends every browser of the app and exits with code 0 by itself`, async () => {
       const website = await startWebsite();
       const userData = mkdtempSync(join(tmpdir(), 'tvr-quit-'));
@@ -62,4 +62,26 @@ describe('quitting the running app from the terminal', () => {
       }
     });
   }
+});
+
+describe('the running app without a Secret Service', () => {
+  it('says so once at start, with what to do', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'tvr-nokeyring-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, TVR_USER_DATA: userData, TVR_PAGE_HOST: 'none', DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(userData, 'no-bus')}` };
+    delete env.DISPLAY;
+    const child = spawn(process.execPath, [ENTRY], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    child.stdout!.on('data', (chunk: Buffer) => { stdout += chunk.toString(); });
+    try {
+      await waitUntil(() => /no Secret Service answers/.test(stdout), WAIT_MS);
+      assert.match(stdout, /npm run demo/);
+      const end = exited(child, WAIT_MS);
+      child.kill('SIGTERM');
+      await end;
+      assert.equal(stdout.match(/no Secret Service answers/g)?.length, 1, stdout);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    }
+  });
 });
