@@ -67,7 +67,9 @@ export function panelChannels(o: PanelChannelsOptions): ChannelTable {
     await link.pair(code, deviceName, o.pairMeta);
     for (const row of o.accounts.rows) await runner.checks.reportStatus(row, row.state ?? 'unknown', 'detected');
     await o.hostChosen();
+    const firstMe = runner.nextMe();
     runner.start();
+    await firstMe;
     return state();
   }
 

@@ -84,6 +84,7 @@ export class Runner {
   private busy = false;
   private downSince: number | null = null;
   private downLogged = false;
+  private meWaiters: Array<() => void> = [];
 
   constructor(private readonly o: RunnerOptions) {
     this.work = new WorkRecord(o.clock, o.log);
@@ -119,8 +120,25 @@ export class Runner {
     this.timer = null;
   }
 
+  /**
+   * Settles once the next tick has asked the website for `/me` (answered or not), or has found
+   * nothing to ask: so what the panel shows right after pairing is the website's word.
+   */
+  nextMe(): Promise<void> {
+    return new Promise((resolve) => this.meWaiters.push(resolve));
+  }
+
+  private meAsked(): void {
+    const waiters = this.meWaiters;
+    this.meWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
   async tick(now = this.o.clock.now()): Promise<void> {
-    if (this.busy || !this.o.link.linked) return;
+    if (this.busy || !this.o.link.linked) {
+      if (!this.busy) this.meAsked();
+      return;
+    }
     this.busy = true;
     try {
       const answersBefore = this.checks.answers;
@@ -130,6 +148,7 @@ export class Runner {
       this.automation = me.automation;
       this.inboxMedia = me.inboxMedia;
       this.update = me.update;
+      this.meAsked();
       if (!this.automation) return;
       const workedBefore = this.work.worked;
       const held = new Set(me.accounts.filter((entry) => isHeld(entry, now)).map((entry) => entry.localId));
@@ -157,6 +176,7 @@ export class Runner {
       this.failed(error, now);
     } finally {
       this.busy = false;
+      this.meAsked();
     }
   }
 

@@ -87,12 +87,13 @@ describe('the running app, in headless Chromium', () => {
     assert.equal(desktop.intake.pending, null);
   });
 
-  it('pairs with the code through the form and starts the runner', async () => {
+  it('pairs with the code through the form, starts the runner, and shows the agency\'s automation at once', async () => {
     await type('#pair-device', 'Front desk');
     await click('#pair-form button[type="submit"]');
     await waitUntil(() => desktop.link.linked, WAIT_MS);
     await waitFor(`document.querySelector('#pill').textContent !== ${JSON.stringify(t('ui.pill.unlinked'))}`, 'the connected pill');
-    assert.ok([t('ui.pill.linked'), t('ui.pill.automation')].includes(await textOf('#pill')));
+    // The stand-in website has automation on; the answer to pairing already says so.
+    assert.equal(await textOf('#pill'), t('ui.pill.automation'));
     assert.equal(desktop.runner.running, true);
     assert.equal(await textOf('#status'), t('ui.pairedStatus'));
     assert.equal(website.requestsTo('redeem').length, 1);
