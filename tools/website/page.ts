@@ -69,8 +69,9 @@ ${table(['Device', 'Local id', 'Platform', 'Label', 'Sign-in', 'Source', 'Seq', 
 
 <h2>Jobs</h2>
 ${table(['Id', 'Kind', 'Account', 'Platform', 'State', 'Lease until', 'Outcome', 'Reason', 'Finds'], jobs.map((j) => [
-    j.id, j.kind, j.localId, j.platform, j.state, time(j.leaseUntil), j.result?.outcome, j.result?.reason, j.finds.size,
+    j.id, j.kind, j.localId, j.platform, j.state, j.state === 'leased' && (j.leaseUntil ?? 0) > now ? time(j.leaseUntil) : '', j.result?.outcome, j.result?.reason, j.finds.size,
   ]))}
+<p class="hint">An account appears in the job form once the app has reported its sign-in state (mark it signed in or out in the app).</p>
 <form method="post" action="/ui/jobs">
 <select name="kind">${JOB_KINDS.map((k) => `<option>${k}</option>`).join('')}</select>
 <select name="account"><option value="">(no account)</option>${accountOptions}</select>

@@ -129,13 +129,15 @@ export class WebsiteState {
   readonly jobs = new Map<string, JobRecord>();
   readonly checks: CheckRecord[] = [];
   readonly listings = new Map<string, Listing>();
-  private serial = 0;
+  /** Each kind of record counts on its own: job-1, job-2 … whatever the devices are numbered. */
+  private readonly serials = new Map<string, number>();
 
   constructor(readonly now: () => number = Date.now) {}
 
   private nextId(prefix: string): string {
-    this.serial += 1;
-    return `${prefix}-${this.serial}`;
+    const next = (this.serials.get(prefix) ?? 0) + 1;
+    this.serials.set(prefix, next);
+    return `${prefix}-${next}`;
   }
 
   /** A fresh one-time connection code, shown as "ABCD-EFGH". */

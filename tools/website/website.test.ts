@@ -151,4 +151,28 @@ describe('the page for a person', () => {
     const job = [...website.state.jobs.values()].at(-1)!;
     assert.deepEqual([job.kind, job.localId, job.platform, job.payload], ['dm', 'acc-1', 'douyin', { text: '你好' }]);
   });
+
+  it('numbers jobs on their own, shows a lease only while a job holds one, and says when accounts appear in the form', async () => {
+    const own = await startWebsite({ now: () => now });
+    try {
+      const { token } = await (async () => {
+        const answer = await fetch(`${own.url}${API_ROOT}/pairings/redeem`, {
+          method: 'POST', headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ code: own.issueCode(), deviceName: 'PC', os: 'linux 6', appVersion: '1.0.0' }),
+        });
+        return (await answer.json()) as { token: string };
+      })();
+      const ids = [own.addJob({ kind: 'post', payload: {} }).id, own.addJob({ kind: 'post', payload: {} }).id];
+      assert.deepEqual(ids, ['job-1', 'job-2']);
+      const claimed = await fetch(`${own.url}${API_ROOT}/jobs/claim`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' });
+      const { leaseUntil } = ((await claimed.json()) as { job: { leaseUntil: string } }).job;
+      const page = async () => (await fetch(`${own.url}/`)).text();
+      assert.equal((await page()).split(leaseUntil).length - 1, 1, 'the held lease is shown');
+      now += LEASE_MS + 1;
+      assert.ok(!(await page()).includes(leaseUntil), 'a lease that ran out is not');
+      assert.match(await page(), /An account appears in the job form once the app has reported its sign-in state/);
+    } finally {
+      await own.close();
+    }
+  });
 });
