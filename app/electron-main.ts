@@ -30,6 +30,7 @@ function failed(error: unknown): void {
 }
 
 try {
+  // Awaited at the top, so the engine's scheme and switches are set before it gets ready.
   const engine = await loadEngine('electron', { userData, service: brand().appId });
   const desktop = new Desktop({
     engine,
@@ -46,10 +47,8 @@ try {
     adapters: { xiaohongshu },
   });
   void desktop.quitting.then(() => exitGuard(EXIT_GUARD_MS, say));
-  if (desktop.launch()) {
-    await engine.shell.whenReady();
-    await desktop.ready().catch(failed);
-  }
+  // The engine is ready only once this module has finished evaluating: awaiting readiness here would never end.
+  if (desktop.launch()) void engine.shell.whenReady().then(() => desktop.ready()).catch(failed);
 } catch (error) {
   failed(error);
 }
