@@ -5,7 +5,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { pathToFileURL } from 'node:url';
 import { packageConfig } from './package-config.mjs';
 import { prepare, root } from './setup.mjs';
 
@@ -40,11 +39,6 @@ if (!electronDist) {
 }
 const target = TARGETS[process.platform];
 if (!target) stop(`installers are built on Windows or macOS, not on ${process.platform}`);
-
-const load = (path) => import(pathToFileURL(join(root, path)).href);
-const { writePreload } = await load('dist/app/engine/electron/preload.js');
-const { BRIDGE_SCRIPT } = await load('dist/app/main/bridge-script.js');
-writePreload(BRIDGE_SCRIPT);
 
 const { Resvg } = await import('@resvg/resvg-js');
 const { build } = await import('electron-builder');

@@ -14,11 +14,11 @@ import { pageBridgeSource } from '../page-bridge.js';
 /** Where the generated preload lives: beside this module, inside the shipped archive. */
 export const PRELOAD_FILE = fileURLToPath(new URL('window-preload.cjs', import.meta.url));
 
-/** The preload names none of the app's files and is older than the app's bridge script, or was never made. */
+/** The preload file is missing, or was generated from another bridge script than the one in use. */
 export class PreloadOutdated extends Error {
   override readonly name = 'PreloadOutdated';
   constructor(readonly file: string) {
-    super(`preload_outdated: ${file} was not generated from this build's bridge script (npm run package makes it)`);
+    super(`preload_outdated: ${file} was not generated from this build's bridge script (the build makes it)`);
   }
 }
 
