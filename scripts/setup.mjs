@@ -90,9 +90,10 @@ export async function reexecWithKeyring(script, args) {
   await runInKeyringSession(script, args, { cwd: root });
 }
 
-/** Compiles the TypeScript project into dist/. */
+/** Compiles the TypeScript project into dist/, and generates the embedded engine's window preload from it. */
 export function build() {
   run(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json']);
+  run(process.execPath, [join(root, 'scripts', 'preload.mjs')]);
 }
 
 export function hasDisplay() {

@@ -138,7 +138,7 @@ export class Desktop {
       engine: o.engine,
       host: () => this.host,
       log: this.log,
-      productNames: [brand().productName, 'tavrel-desktop'],
+      productNames: [o.engine.productToken, brand().productName, 'tavrel-desktop'],
       isOnStage: (view) => this.stage?.active?.view === view,
       status: (view, text) => this.stage?.status(view, text),
       development: !o.installed,

@@ -87,6 +87,8 @@ class BrowserSlot {
  */
 export class ChromiumEngine implements Engine {
   readonly backend = 'chromium' as const;
+  /** Chromium's user agent names no embedding engine. */
+  readonly productToken = '';
   readonly shell: ChromiumShell;
   readonly windows = new Set<ModelWindow>();
   readonly manager = {

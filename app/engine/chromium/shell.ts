@@ -4,6 +4,7 @@ import { networkInterfaces, homedir } from 'node:os';
 import { join } from 'node:path';
 import { NotAvailable } from '../engine.js';
 import { Emitter } from '../events.js';
+import { externalAddress } from '../external-address.js';
 import { keyringStorage } from '../keyring-storage.js';
 import type { LoginItemSettings, MessageBoxOptions, Shell, ShellEvents, ShellFolder } from '../shell.js';
 import type { EngineWindow } from '../window.js';
@@ -116,10 +117,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   async openExternal(url: string): Promise<void> {
-    const parsed = new URL(url);
-    // Only web and mail addresses go to the desktop's opener, never a file or a program.
-    if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) throw new Error(`refused_scheme: ${parsed.protocol}`);
-    await startDetached('xdg-open', [parsed.href]);
+    await startDetached('xdg-open', [externalAddress(url)]);
   }
 
   async openPath(path: string): Promise<string> {
