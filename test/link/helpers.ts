@@ -51,9 +51,8 @@ after(() => {
 });
 
 /** The OS keyring's storage under a service of its own, cleaned up after the file's tests. */
-export function keyring(): SecureStorage {
-  const service = `tavrel-test-link-${randomUUID()}`;
-  services.push(service);
+export function keyring(service = `tavrel-test-link-${randomUUID()}`): SecureStorage {
+  if (!services.includes(service)) services.push(service);
   return keyringStorage(service);
 }
 
