@@ -63,6 +63,8 @@ try {
     if (headless) console.log(`${name}: no display here, so the window runs headless (set DISPLAY to see it).`);
     await engine.shell.whenReady();
     await desktop.ready().catch(failed);
+  } else {
+    say(`another instance runs on the data folder ${userData}; it was handed this launch and comes to the front.`);
   }
 } catch (error) {
   failed(error);

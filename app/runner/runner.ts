@@ -56,6 +56,8 @@ export interface RunnerOptions {
   contentsFor: (row: AccountRow) => Promise<Lease>;
   isBusy?: (accountId: string) => boolean;
   http: HttpClient;
+  /** Where each job's own folder is made (`jobs` in the user-data folder). */
+  jobFolders: string;
   log: Log;
   appVersion: string;
   onSignedOut?: (row: AccountRow) => void | Promise<void>;
@@ -173,6 +175,7 @@ export class Runner {
         clock: this.o.clock,
         api: this.o.api,
         http: this.o.http,
+        jobFolders: this.o.jobFolders,
         accounts: this.o.accounts,
         adapters: this.o.adapters,
         contentsFor: this.o.contentsFor,

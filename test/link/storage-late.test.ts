@@ -92,6 +92,7 @@ describe('the keyring may be late', { timeout: 30_000 }, () => {
     const refuse = (): never => { throw new Error('no page in this test'); };
     const runner = new Runner({
       clock, api: new ApiClient(link, nodeHttp, clock), link, log: (line) => lines.push(line), http: nodeHttp, appVersion: '1.4.0',
+      jobFolders: join(root, 'jobs'),
       accounts: { rows: [] as AccountRow[], setState: refuse },
       contentsFor: refuse, pageFor: refuse, adapters: {},
     });
