@@ -1,7 +1,9 @@
 // Shared set-up steps of the start, test and bench entry points. Standard library only:
 // these run before the project's own dependencies are installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -82,17 +84,36 @@ export function keyringAnswers() {
 
 /**
  * Runs this same script again inside a private D-Bus session with an unlocked keyring daemon,
- * and exits with its exit code. The password only unlocks a throw-away test keyring.
+ * and exits with its exit code. The daemon keeps its keyring files in a temporary folder of its
+ * own (removed afterwards), under a random password: the person's own keyrings are never touched.
  */
 export function reexecWithKeyring(script, args) {
   ensureKeyringTools();
-  const inner = `printf tavrel-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null && exec "$0" "$@"`;
-  const result = spawnSync('dbus-run-session', ['--', 'sh', '-c', inner, process.execPath, script, ...args], {
-    stdio: 'inherit',
-    cwd: root,
-    env: { ...process.env, TVR_KEYRING_SESSION: '1' },
-  });
-  process.exit(result.status ?? 1);
+  process.exit(runWithKeyring(process.execPath, [script, ...args]));
+}
+
+/** Runs a command inside a private D-Bus session with a throw-away keyring; gives its exit code. */
+export function runWithKeyring(command, args, options = {}) {
+  const home = mkdtempSync(join(tmpdir(), 'tavrel-keyring-'));
+  // Only the daemon sees the throw-away folders and the password; the command keeps its own.
+  const daemon = 'HOME="$TVR_KEYRING_HOME" XDG_DATA_HOME="$TVR_KEYRING_HOME/data" XDG_RUNTIME_DIR="$TVR_KEYRING_HOME" gnome-keyring-daemon --unlock --components=secrets';
+  const inner = `printf %s "$TVR_KEYRING_PASSWORD" | ${daemon} >/dev/null && unset TVR_KEYRING_PASSWORD TVR_KEYRING_HOME && exec "$0" "$@"`;
+  try {
+    const result = spawnSync('dbus-run-session', ['--', 'sh', '-c', inner, command, ...args], {
+      stdio: 'inherit',
+      cwd: root,
+      ...options,
+      env: {
+        ...(options.env ?? process.env),
+        TVR_KEYRING_SESSION: '1',
+        TVR_KEYRING_HOME: home,
+        TVR_KEYRING_PASSWORD: randomBytes(24).toString('base64url'),
+      },
+    });
+    return result.status ?? 1;
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
 }
 
 /** Compiles the TypeScript project into dist/. */
