@@ -179,6 +179,15 @@ describe('bounded answers', { timeout: 30_000 }, () => {
     assert.equal(error.message, 'e'.repeat(WEBSITE_TEXT_MAX));
   });
 
+  it('names of a redeem answer the window shows are cut to 200 characters', async () => {
+    process.env.TVR_BASE = website.url;
+    const long = { name: 'n'.repeat(1_000) };
+    website.fail('redeem', { kind: 'status', status: 200, body: { token: 'device-token', agency: long, device: long, user: long }, times: 1 });
+    const info = await new Link(join(root, 'long-names', LINK_FILE), storage, nodeHttp, {}, new RecordingClock()).pair(website.issueCode(), 'PC', META);
+    const cut = 'n'.repeat(WEBSITE_TEXT_MAX);
+    assert.deepEqual([info.agency, info.device, info.user], [cut, cut, cut]);
+  });
+
   it('texts of /me the window shows are cut to 200 characters', async () => {
     const { api } = await setUp();
     const long = 'v'.repeat(1_000);
