@@ -1,5 +1,5 @@
 import { type Clock, withLimit } from '../core/clock.js';
-import { AnswerTooLarge, NetworkFailure } from './errors.js';
+import { AnswerTooLarge, ApiError, NetworkFailure } from './errors.js';
 
 /** No answer of the website is ever longer than this; a longer one is cut off and refused. */
 export const ANSWER_MAX_BYTES = 8 * 1024 * 1024;
@@ -62,8 +62,8 @@ async function boundedText(response: Response, maxBytes: number): Promise<string
 /**
  * One whole exchange, headers and body, within `limitMs`. A redirect is never followed: it is
  * answered as it came, so a body is never sent on to another address. When the time is up the
- * request is aborted, so no socket is left waiting behind a caller that has given up. Only what
- * the client itself fails with becomes a `NetworkFailure`: an error of ours stays what it is.
+ * request is aborted, so no socket is left waiting behind a caller that has given up. What the
+ * client fails with becomes a `NetworkFailure`, except the app's own `ApiError`s.
  */
 export function exchange(http: HttpClient, clock: Clock, url: string, request: HttpRequest, limitMs: number): Promise<Answer> {
   const controller = new AbortController();
@@ -72,7 +72,8 @@ export function exchange(http: HttpClient, clock: Clock, url: string, request: H
       const response = await http(url, { ...request, redirect: 'manual', signal: controller.signal });
       return { status: response.status, text: await boundedText(response, ANSWER_MAX_BYTES) };
     } catch (error) {
-      if (error instanceof AnswerTooLarge) throw error;
+      // Our own refusals (too large, the client closed at quit) stay what they are.
+      if (error instanceof ApiError) throw error;
       throw new NetworkFailure(error);
     }
   })();
