@@ -13,11 +13,12 @@ const URL_LINE = /Stand-in website on (\S+)/;
 
 prepare('npm run demo');
 
-// Pairing keeps the device token in the OS keyring; without one, the demo gets a throw-away keyring.
-if (!keyringAnswers() && !process.env.TVR_KEYRING_SESSION) reexecWithKeyring(fileURLToPath(import.meta.url), process.argv.slice(2));
-
 const userData = process.env.TVR_USER_DATA || join(tmpdir(), 'tavrel-demo');
 mkdirSync(userData, { recursive: true, mode: 0o700 });
+
+// Pairing keeps the device token in the OS keyring; without one, the demo gets a keyring of its
+// own inside its data folder, so that the next demo run still opens the link it saved.
+if (!keyringAnswers() && !process.env.TVR_KEYRING_SESSION) reexecWithKeyring(fileURLToPath(import.meta.url), process.argv.slice(2), join(userData, 'keyring'));
 
 // The website runs in a process group of its own, so that a terminal's Ctrl+C stops it only
 // after the app has quit (the app may still report to it while quitting).

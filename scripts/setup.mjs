@@ -2,7 +2,7 @@
 // these run before the project's own dependencies are installed.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,17 +85,27 @@ export function keyringAnswers() {
 /**
  * Runs this same script again inside a private D-Bus session with an unlocked keyring daemon,
  * and exits with its exit code. The daemon keeps its keyring files in a temporary folder of its
- * own (removed afterwards), under a random password: the person's own keyrings are never touched.
+ * own, under a random password: the person's own keyrings are never touched. `keep` names a
+ * folder that keeps that keyring from one run to the next (the demo's data folder, whose link
+ * must still open next time); otherwise it is removed afterwards.
  */
-export function reexecWithKeyring(script, args) {
+export function reexecWithKeyring(script, args, keep) {
   ensureKeyringTools();
-  process.exit(runWithKeyring(process.execPath, [script, ...args]));
+  process.exit(runWithKeyring(process.execPath, [script, ...args], {}, keep));
 }
 
-/** Runs a command inside a private D-Bus session with a throw-away keyring; gives its exit code. */
-export function runWithKeyring(command, args, options = {}) {
-  const home = mkdtempSync(join(tmpdir(), 'tavrel-keyring-'));
-  // Only the daemon sees the throw-away folders and the password; the command keeps its own.
+/** The password of a kept keyring, made once and kept beside it, owner-only. */
+function keptPassword(folder) {
+  const file = join(folder, 'password');
+  if (!existsSync(file)) writeFileSync(file, randomBytes(24).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  return readFileSync(file, 'utf8');
+}
+
+/** Runs a command inside a private D-Bus session with a throw-away (or kept) keyring; gives its exit code. */
+export function runWithKeyring(command, args, options = {}, keep) {
+  if (keep) mkdirSync(keep, { recursive: true, mode: 0o700 });
+  const home = keep ?? mkdtempSync(join(tmpdir(), 'tavrel-keyring-'));
+  // Only the daemon sees the keyring's folders and its password; the command keeps its own.
   const daemon = 'HOME="$TVR_KEYRING_HOME" XDG_DATA_HOME="$TVR_KEYRING_HOME/data" XDG_RUNTIME_DIR="$TVR_KEYRING_HOME" gnome-keyring-daemon --unlock --components=secrets';
   const inner = `printf %s "$TVR_KEYRING_PASSWORD" | ${daemon} >/dev/null && unset TVR_KEYRING_PASSWORD TVR_KEYRING_HOME && exec "$0" "$@"`;
   try {
@@ -107,12 +117,12 @@ export function runWithKeyring(command, args, options = {}) {
         ...(options.env ?? process.env),
         TVR_KEYRING_SESSION: '1',
         TVR_KEYRING_HOME: home,
-        TVR_KEYRING_PASSWORD: randomBytes(24).toString('base64url'),
+        TVR_KEYRING_PASSWORD: keep ? keptPassword(keep) : randomBytes(24).toString('base64url'),
       },
     });
     return result.status ?? 1;
   } finally {
-    rmSync(home, { recursive: true, force: true });
+    if (!keep) rmSync(home, { recursive: true, force: true });
   }
 }
 
