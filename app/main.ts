@@ -66,6 +66,8 @@ try {
       if (!available) console.log(`${name}: no Secret Service answers, so pairing cannot keep its key: unlock the desktop's keyring, or try \`npm run demo\`, which brings a throw-away one.`);
     });
     await desktop.ready().catch(failed);
+  } else {
+    say(`another instance runs on the data folder ${userData}; it was handed this launch and comes to the front.`);
   }
 } catch (error) {
   failed(error);

@@ -14,6 +14,7 @@ import type { HttpClient } from '../api/http.js';
 import { brand } from '../brand/brand.js';
 import type { Clock, Timer } from '../core/clock.js';
 import { PANEL_OPEN } from '../core/constants.js';
+import { removeWriteLeftovers } from '../core/atomic-json.js';
 import { makeLog, type Log } from '../core/log.js';
 import { makeTurnQueue } from '../core/turn.js';
 import type { InAppContents } from '../engine/contents.js';
@@ -31,6 +32,7 @@ import { choose } from '../pagehost/check.js';
 import { forcedMode } from '../pagehost/modes.js';
 import { PageHost } from '../pagehost/page-host.js';
 import { errorText } from '../runner/outcome.js';
+import { JOBS_FOLDER, clearJobFolders } from '../runner/job-folders.js';
 import { Runner } from '../runner/runner.js';
 import { isSingleTab } from '../jobpages/sessions.js';
 import { site } from '../sites/sites.js';
@@ -172,6 +174,9 @@ export class Desktop {
       shell.quit();
       return false;
     }
+    // Only the lock's holder clears what a killed run left: no write or job of another instance is under way.
+    removeWriteLeftovers(this.o.userData);
+    clearJobFolders(join(this.o.userData, JOBS_FOLDER));
     shell.on('second-instance', (argv) => {
       const window = this.window;
       if (window && !window.isDestroyed()) {
@@ -212,6 +217,7 @@ export class Desktop {
       contentsFor: (row) => this.sessions.contentsFor(row),
       isBusy: (id) => this.sessions.isBusy(id),
       http,
+      jobFolders: join(o.userData, JOBS_FOLDER),
       log: this.log,
       appVersion: o.version,
       onSignedOut: async (row) => {

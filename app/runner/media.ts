@@ -29,6 +29,9 @@ const EXTENSIONS: Record<string, string> = {
 /** A post's picture or video could not be had, so nothing was posted. */
 export class MediaFailed extends Manual {}
 
+/** The host of a post's picture or video gave no answer at all. */
+export class MediaUnreachable extends MediaFailed {}
+
 export interface MediaItem {
   type: 'image' | 'video';
   url: string;
@@ -43,12 +46,12 @@ export function chooseMedia(media: unknown, takesVideo: boolean): MediaItem[] {
   return video ? [video] : items.filter((m) => m.type === 'image').slice(0, MEDIA_MAX);
 }
 
-interface Texts { failed: string; tooBig: string; maxBytes: number; limitMs: number }
+interface Texts { failed: string; unreachable: string; tooBig: string; maxBytes: number; limitMs: number }
 
 function textsFor(item: MediaItem): Texts {
   return item.type === 'video'
-    ? { failed: 'runner.videoDownloadFailed', tooBig: 'runner.videoTooBig', maxBytes: VIDEO_MAX_BYTES, limitMs: VIDEO_DOWNLOAD_MS }
-    : { failed: 'runner.imageDownloadFailed', tooBig: 'runner.imageTooBig', maxBytes: MEDIA_MAX_BYTES, limitMs: IMAGE_DOWNLOAD_MS };
+    ? { failed: 'runner.videoDownloadFailed', unreachable: 'runner.videoUnreachable', tooBig: 'runner.videoTooBig', maxBytes: VIDEO_MAX_BYTES, limitMs: VIDEO_DOWNLOAD_MS }
+    : { failed: 'runner.imageDownloadFailed', unreachable: 'runner.imageUnreachable', tooBig: 'runner.imageTooBig', maxBytes: MEDIA_MAX_BYTES, limitMs: IMAGE_DOWNLOAD_MS };
 }
 
 function httpsUrl(address: string): URL {
@@ -57,11 +60,18 @@ function httpsUrl(address: string): URL {
   return url;
 }
 
-/** Fetches without cookies, following redirects by hand so that every hop stays on https. */
-async function fetchHttps(http: HttpClient, address: string, signal: AbortSignal): Promise<Response> {
+/**
+ * Fetches without cookies, following redirects by hand so that every hop stays on https. A hop
+ * that gets no answer at all fails naming its host.
+ */
+async function fetchHttps(http: HttpClient, address: string, signal: AbortSignal, unreachable: string): Promise<Response> {
   let url = httpsUrl(address);
   for (let hop = 0; ; hop++) {
-    const response = await http(url.href, { method: 'GET', headers: {}, redirect: 'manual', signal });
+    const response = await http(url.href, { method: 'GET', headers: {}, redirect: 'manual', signal }).catch((error: unknown) => {
+      // Our own time limit aborts with its own failure, which the caller reports.
+      if (signal.aborted) throw error;
+      throw new MediaUnreachable(t(unreachable, { host: url.host }));
+    });
     const location = response.headers.get('location');
     if (response.status < 300 || response.status > 399 || !location) return response;
     await response.body?.cancel();
@@ -88,7 +98,7 @@ async function downloadOne(http: HttpClient, clock: Clock, item: MediaItem, fold
   const timer = clock.after(texts.limitMs, () => controller.abort(failed()));
   let path: string | undefined;
   try {
-    const response = await fetchHttps(http, item.url, controller.signal);
+    const response = await fetchHttps(http, item.url, controller.signal, texts.unreachable);
     const type = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     const extension = EXTENSIONS[type];
     const isVideo = type.startsWith('video/');

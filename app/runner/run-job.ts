@@ -2,9 +2,7 @@
  * One claimed job, from its claim to its report: which account, page, adapter function and
  * time limit, which media, and how its ending becomes the outcome told to the website.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import type { AccountRow } from '../accounts/row.js';
 import type { Adapter } from '../adapters/contract.js';
 import type { Page } from '../adapters/driver/page.js';
@@ -18,12 +16,12 @@ import type { Log } from '../core/log.js';
 import { t } from '../i18n/catalog.js';
 import type { Lease, PlatformChecks } from './checks.js';
 import { GROUP_READ_SHARE, JOB_FN, SHARED_KINDS, SHARED_REPLY_FIELDS, isChatReply, kindLabelKey } from './kinds.js';
+import { makeJobFolder } from './job-folders.js';
 import { download } from './media.js';
 import { errorText, failureEnding, maybeSent, resultChatRef, resultUrl } from './outcome.js';
 import { withLimit } from './time-limit.js';
 import type { WorkRecord } from './work.js';
 
-export const JOB_FOLDER_PREFIX = 'tvr-job-';
 export const LANG_WAIT_MS = 5_000;
 
 /** The ways a job can go that belong to other parts of the runner; each is optional until built. */
@@ -47,6 +45,8 @@ export interface RunJobOptions {
   clock: Clock;
   api: Api;
   http: HttpClient;
+  /** Where each job's own folder is made (`jobs` in the user-data folder). */
+  jobFolders: string;
   accounts: { readonly rows: readonly AccountRow[] };
   adapters: Readonly<Record<string, Adapter>>;
   contentsFor: (row: AccountRow) => Promise<Lease>;
@@ -118,7 +118,7 @@ export async function runJob(o: RunJobOptions, job: Job, now: number): Promise<v
   let page: Page | undefined;
   try {
     o.work.begin(t('runner.jobTitle', words), lease.view, row);
-    folder = await mkdtemp(join(tmpdir(), JOB_FOLDER_PREFIX));
+    folder = await makeJobFolder(o.jobFolders);
     page = o.checks.accountPage(lease.contents, row.platform);
     const result = await perform(o, job, row, fn, page, folder, lease);
     await succeeded(o, job, result, now, words);

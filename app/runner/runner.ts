@@ -15,6 +15,7 @@ import type { Clock, Timer } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import type { PageContents } from '../engine/contents.js';
 import { t } from '../i18n/catalog.js';
+import { TokenNotReadableNow } from '../link/errors.js';
 import { type ChecksLink, type ChecksStore, type Lease, PlatformChecks } from './checks.js';
 import { ABANDONED_AT_QUIT, LIMIT_MS, englishUiPlatforms, isChatReply, videoPostPlatforms } from './kinds.js';
 import { errorText } from './outcome.js';
@@ -55,6 +56,8 @@ export interface RunnerOptions {
   contentsFor: (row: AccountRow) => Promise<Lease>;
   isBusy?: (accountId: string) => boolean;
   http: HttpClient;
+  /** Where each job's own folder is made (`jobs` in the user-data folder). */
+  jobFolders: string;
   log: Log;
   appVersion: string;
   onSignedOut?: (row: AccountRow) => void | Promise<void>;
@@ -85,6 +88,7 @@ export class Runner {
   private downSince: number | null = null;
   private downLogged = false;
   private meWaiters: Array<() => void> = [];
+  private storageLateLogged = false;
 
   constructor(private readonly o: RunnerOptions) {
     this.work = new WorkRecord(o.clock, o.log);
@@ -191,6 +195,7 @@ export class Runner {
         clock: this.o.clock,
         api: this.o.api,
         http: this.o.http,
+        jobFolders: this.o.jobFolders,
         accounts: this.o.accounts,
         adapters: this.o.adapters,
         contentsFor: this.o.contentsFor,
@@ -231,6 +236,7 @@ export class Runner {
   private failed(error: unknown, now: number): void {
     if (error instanceof Revoked) this.o.log(t('runner.revoked'));
     else if (error instanceof NotLinked) return;
+    else if (error instanceof TokenNotReadableNow) this.noteStorageLate(error);
     else if (isNetworkError(error)) this.noteOutage(error, now);
     else this.o.log(t('runner.talkFailed', { error: errorText(error) }));
   }
@@ -243,7 +249,15 @@ export class Runner {
     }
   }
 
+  /** Said once while it lasts: the next tick simply tries again. */
+  private noteStorageLate(error: TokenNotReadableNow): void {
+    if (this.storageLateLogged) return;
+    this.storageLateLogged = true;
+    this.o.log(error.message);
+  }
+
   private endOutage(now: number): void {
+    this.storageLateLogged = false;
     if (this.downSince !== null && this.downLogged) {
       const minutes = Math.max(1, Math.round((now - this.downSince) / 60_000));
       this.o.log(t('runner.reconnected', { minutes }));

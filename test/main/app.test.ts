@@ -81,6 +81,8 @@ describe('the running app, in headless Chromium', () => {
   it('fills the panel from the catalogue and prefills the pairing form from the launch link once the page has loaded', async () => {
     await waitFor(`document.querySelector('#pair-code').value`, 'the prefilled code');
     assert.equal(await run('document.title'), t('ui.windowTitle'));
+    // The pill follows the link state, which the page asks for once it has loaded.
+    await waitFor(`document.querySelector('#pill').textContent !== ''`, 'the pill');
     assert.equal(await textOf('#pill'), t('ui.pill.unlinked'));
     assert.equal(await textOf('[data-text="ui.accounts"]'), t('ui.accounts'));
     assert.equal(await run(`document.querySelector('#pair-code').value`), code.replace('-', '').toUpperCase());

@@ -15,6 +15,7 @@ import { AccountPages } from '../../app/jobpages/account-pages.js';
 import { Sessions } from '../../app/jobpages/sessions.js';
 import { Link } from '../../app/link/link.js';
 import { PageHost } from '../../app/pagehost/page-host.js';
+import { JOBS_FOLDER } from '../../app/runner/job-folders.js';
 import { Runner, type RunnerOptions } from '../../app/runner/runner.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
 import { startFixtureSites, type FixtureHandler, type FixtureSites } from '../support/fixture-sites.js';
@@ -89,6 +90,7 @@ export async function runnerRig(options: {
     adapters: options.adapters,
     pageFor: (contents, platform) => new Page(contents, { market: platform === 'xiaohongshu' ? 'CN' : 'GLOBAL', pace: 0, clock: systemClock }),
     ...options.runner,
+    jobFolders: join(userData, JOBS_FOLDER),
   });
   await runner.checks.reportStatus(row, 'signed_in', 'manual');
 

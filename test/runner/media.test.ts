@@ -3,7 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
-import { MEDIA_MAX_BYTES, MediaFailed, chooseMedia, download } from '../../app/runner/media.js';
+import { MEDIA_MAX_BYTES, MediaFailed, MediaUnreachable, chooseMedia, download } from '../../app/runner/media.js';
+import { failureEnding } from '../../app/runner/outcome.js';
 import { systemClock } from '../../app/core/clock.js';
 import { t } from '../../app/i18n/catalog.js';
 import { startLocalHttps, type LocalHttps } from '../support/local-https.js';
@@ -31,6 +32,7 @@ describe('post media', () => {
       }
       else if (path === '/to-http') { response.writeHead(302, { location: 'http://127.0.0.1/a.png' }); response.end(); }
       else if (path === '/to-https') { response.writeHead(302, { location: '/a.png' }); response.end(); }
+      else if (path === '/no-answer.png') request.socket.destroy();
       else if (path === '/stall.png') { response.writeHead(200, { 'content-type': 'image/png' }); response.write(PNG); }
       else { response.writeHead(404); response.end(); }
     });
@@ -82,6 +84,15 @@ describe('post media', () => {
       assert.deepEqual(readdirSync(folder), []);
     });
   }
+
+  it('names the host of a picture that got no answer, and the website is told so', async () => {
+    const host = new URL(site.origin).host;
+    const error = await download(site.client, systemClock, [{ type: 'image', url: `${site.origin}/no-answer.png` }], folder, false).catch((e: unknown) => e);
+    assert.ok(error instanceof MediaUnreachable, String(error));
+    assert.equal(error.message, t('runner.imageUnreachable', { host }));
+    assert.deepEqual(failureEnding(error, false), { outcome: 'manual', reason: t('runner.imageUnreachable', { host }), logKey: 'runner.jobManual' });
+    assert.deepEqual(readdirSync(folder), []);
+  });
 
   it('gives up on a download that never completes', async () => {
     const clock = new VirtualClock();
