@@ -1,5 +1,5 @@
 import type { SafeStorage } from 'electron';
-import type { SecureStorage } from '../secure-storage.js';
+import { type SecureStorage, StorageUnavailable } from '../secure-storage.js';
 
 /**
  * The OS's secure storage through the engine (DPAPI on Windows, the Keychain on macOS). The
@@ -13,5 +13,9 @@ export class ElectronSecureStorage implements SecureStorage {
   }
 
   encryptString(plain: string): Buffer { return this.native.encryptString(plain); }
-  decryptString(encrypted: Buffer): string { return this.native.decryptString(encrypted); }
+  /** A locked keychain is "not now", never "these bytes are foreign": the link must not be given up for it. */
+  decryptString(encrypted: Buffer): string {
+    if (!this.native.isEncryptionAvailable()) throw new StorageUnavailable('secure storage unavailable');
+    return this.native.decryptString(encrypted);
+  }
 }
