@@ -71,7 +71,7 @@ export interface RunnerOptions {
   paths?: JobPaths;
   /** The reads' memory of chat texts sent unless given. */
   sentChats?: SentChats;
-  /** The account's own comments go up too (`TVR_INCLUDE_OWN_COMMENTS` "1"): for testing only. */
+  /** The account's own comments go up too: for testing only (a development run's `TVR_INCLUDE_OWN_COMMENTS`). */
   includeOwnComments?: boolean;
 }
 
@@ -122,7 +122,7 @@ export class Runner {
       sent: this.sent,
       limits: () => this.limits,
       inboxMedia: () => this.inboxMedia,
-      includeOwn: o.includeOwnComments ?? process.env.TVR_INCLUDE_OWN_COMMENTS === '1',
+      includeOwn: o.includeOwnComments === true,
     });
   }
 

@@ -62,7 +62,7 @@ describe('comment reading through the runner, on the stand-in Xiaohongshu and we
     await rig.runner.tick(at + 2 * TICK_MS);
     assert.equal(account(rig.row).comments.size, 14, 'a failed read waits its interval too');
     await rig.runner.tick(at + COMMENTS_EVERY_MS);
-    assert.equal(account(rig.row).comments.size, 16);
+    assert.equal(account(rig.row).comments.size, 16, rig.lines.join('\n'));
     assert.equal(rig.lines.at(-1), t('runner.received', { ...words(rig.row), n: 2 }));
   });
 
@@ -78,7 +78,7 @@ describe('comment reading through the runner, on the stand-in Xiaohongshu and we
       for (const minutes of [15, 30, 45]) await rig.runner.tick(at + minutes * 60_000);
       assert.equal(uploads().length, before, 'neither the slowed nor the held account is read');
       await rig.runner.tick(at + 60 * 60_000);
-      assert.equal(uploads().length, before + 1);
+      assert.equal(uploads().length, before + 1, rig.lines.join('\n'));
       assert.equal(ofSecond(), secondBefore, 'the held account is never read');
     } finally {
       account(second).status = 'connected';
