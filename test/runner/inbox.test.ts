@@ -49,9 +49,11 @@ describe('chat inboxes read through the runner, and chat replies inside the gap'
   let rig: RunnerRig;
   let row: AccountRow;
   let start: number;
+  /** Accounts whose persistent page a person or another lease holds (this edition's platforms have none, so the test says). */
+  const busy = new Set<string>();
 
   before(async () => {
-    rig = await runnerRig({ adapters: { xianyu: chatPlatform }, handlers: fixture.handlers() });
+    rig = await runnerRig({ adapters: { xianyu: chatPlatform }, handlers: fixture.handlers(), runner: { isBusy: (id) => busy.has(id) } });
     row = rig.accounts.create('', 'Chat shop', 'xianyu', 'inapp');
     await rig.runner.checks.reportStatus(row, 'signed_in', 'manual');
     start = rig.clock.now();
@@ -95,5 +97,21 @@ describe('chat inboxes read through the runner, and chat replies inside the gap'
     const ownAfter = (id: string) => sent.find((i) => i.platformId === id)?.ownAfter;
     assert.deepEqual(ownAfter(first.id), ['稍等，我问一下'], 'the app\'s own reply is not taken for one written by hand');
     assert.deepEqual(ownAfter(later.id), ['稍等，我问一下']);
+  });
+
+  it('passes an account whose page is in use by, without stamping it, and reads it once the page is free', async () => {
+    const at = start + 30 * INBOX_EVERY_MS;
+    fixture.scenario.conversations[1]!.messages.push(theirs('还有别的房吗'));
+    fixture.scenario.conversations[1]!.unread = 1;
+    const before = inboxUploads();
+    busy.add(row.id);
+    try {
+      await rig.runner.tick(at);
+      assert.equal(inboxUploads(), before);
+    } finally {
+      busy.delete(row.id);
+    }
+    await rig.runner.tick(at + TICK_MS);
+    assert.equal(inboxUploads(), before + 1, 'due at once: the busy tick did not count as a read');
   });
 });
