@@ -68,6 +68,11 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     assert.deepEqual(own.map((item) => item.text), ['在吗', '在的', '还在吗', '多少钱', '三千']);
   });
 
+  it('reads nothing from an empty conversation list', async () => {
+    site({});
+    assert.deepEqual(await comments(page, {}), []);
+  });
+
   it('stops as signed out on the signed-out page, and at a slider check over an opened conversation', async () => {
     site({ signedIn: false });
     await assert.rejects(comments(page, {}), (e) => e instanceof SignedOut && e.message === '账号未登录');

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { AccountRow } from '../../app/accounts/row.js';
 import type { Adapter, InboxMessage } from '../../app/adapters/contract.js';
 import type { Page } from '../../app/adapters/driver/page.js';
-import { openConversation, openInbox, openMessages, peopleConversations } from '../../app/adapters/xianyu/conversations.js';
+import { openConversation, openList, openMessages, peopleConversations } from '../../app/adapters/xianyu/conversations.js';
 import { xianyu } from '../../app/adapters/xianyu/index.js';
 import { DEPTH, READ_CONVERSATIONS, type RawConversation, SELECTORS } from '../../app/adapters/xianyu/scripts.js';
 import { JOB_GAP_MS, TICK_MS } from '../../app/runner/runner.js';
@@ -17,7 +17,7 @@ import { runnerRig, type RunnerRig } from './harness.js';
  * opens the chats with an unread mark, at most `maxChats`, and gives every message of each.
  */
 async function unreadChats(page: Page, maxChats: number): Promise<InboxMessage[]> {
-  await openInbox(page, true);
+  await openList(page);
   const raw = await page.eval<RawConversation[]>(READ_CONVERSATIONS, SELECTORS.CONVERSATION, DEPTH);
   const marked = await page.eval<boolean[]>((selector: string) =>
     Array.from(document.querySelectorAll(selector)).map((item) => item.querySelector('[class*="unread-badge"]') !== null), SELECTORS.CONVERSATION);

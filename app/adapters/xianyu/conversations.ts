@@ -4,7 +4,7 @@ import { SignedOut } from '../failures/kinds.js';
 import { IM_URL } from './addresses.js';
 import {
   CONVERSATION_OPEN, DEPTH, OPEN_ITEM, READ_CONVERSATIONS, READ_MESSAGES, type RawConversation, type RawMessage,
-  SELECTORS, listShown, signedInState,
+  SELECTORS, anyConversation, listShown, signedInState,
 } from './scripts.js';
 import { cut } from '../../core/text.js';
 
@@ -31,12 +31,22 @@ export async function assertSignedIn(page: Page): Promise<void> {
   if (state === 'out') throw new SignedOut('账号未登录');
 }
 
-/** The messages page loaded, signed in, with its conversation list (or its empty note) shown. */
-export async function openInbox(page: Page, emptyCounts: boolean): Promise<void> {
+/** The messages page loaded and signed in. */
+async function openInbox(page: Page): Promise<void> {
   await page.goto(IM_URL);
   await assertSignedIn(page);
-  if (emptyCounts) await page.waitFor(listShown, [SELECTORS.CONVERSATION], LIST_WAIT_MS, '会话列表');
-  else await page.waitFor((selector: string) => document.querySelector(selector) !== null, [SELECTORS.CONVERSATION], LIST_WAIT_MS, '会话列表');
+}
+
+/** The messages page with its conversation list, or the note that it has none. */
+export async function openList(page: Page): Promise<void> {
+  await openInbox(page);
+  await page.waitFor(listShown, [SELECTORS.CONVERSATION], LIST_WAIT_MS, '会话列表');
+}
+
+/** The messages page with at least one conversation in its list. */
+export async function openConversations(page: Page): Promise<void> {
+  await openInbox(page);
+  await page.waitFor(anyConversation, [SELECTORS.CONVERSATION], LIST_WAIT_MS, '会话列表');
 }
 
 /** Only conversations with people, as the list shows them from the top. */

@@ -3,7 +3,7 @@ import type { CommentItem, CommentsOptions } from '../contract.js';
 import type { Page } from '../driver/page.js';
 import { cut } from '../../core/text.js';
 import { itemUrl } from './addresses.js';
-import { type Conversation, type Message, conversationList, openConversation, openInbox, openMessages } from './conversations.js';
+import { type Conversation, type Message, conversationList, openConversation, openList, openMessages } from './conversations.js';
 
 export const CONVERSATIONS_TO_READ = 5;
 /** Older unanswered messages are history, not leads. */
@@ -40,7 +40,7 @@ export function messageItem(conversation: Conversation, message: Message): Comme
 
 /** The unanswered messages of the newest conversations with people; opening one marks it read on the platform. */
 export async function comments(page: Page, options: XianyuCommentsOptions = {}): Promise<CommentItem[]> {
-  await openInbox(page, true);
+  await openList(page);
   const list = (await conversationList(page)).slice(0, options.conversations ?? CONVERSATIONS_TO_READ);
   const now = options.now ?? Date.now();
   const items: CommentItem[] = [];

@@ -4,7 +4,7 @@ import type { Page } from '../driver/page.js';
 import { afterSend, pressToSend } from '../driver/send-marks.js';
 import { Manual } from '../failures/kinds.js';
 import { cut } from '../../core/text.js';
-import { openConversation, openInbox, openMessages } from './conversations.js';
+import { openConversation, openConversations, openMessages } from './conversations.js';
 import { DEPTH, REPLY_SHOWN, SELECTORS, boxValue, emptyBox } from './scripts.js';
 
 export const REPLY_MAX = 500;
@@ -36,7 +36,7 @@ export async function reply(page: Page, payload: ReplyPayload, options: { dryRun
   const text = cut(typeof payload.text === 'string' ? payload.text : '', REPLY_MAX).trim();
   if (text === '') throw new Manual('回复内容为空');
 
-  await openInbox(page, false);
+  await openConversations(page);
   if (!(await openConversation(page, target.sessionId))) throw new Manual('会话列表里找不到这段对话，请在闲鱼里人工回复');
   const messages = await openMessages(page);
   if (!messages.some((m) => m.id === target.messageId)) throw new Manual('对话里找不到要回复的消息，请在闲鱼里人工回复');

@@ -104,6 +104,10 @@ function listShown(selector: string): boolean {
   return document.querySelector(selector) !== null || text.includes('暂无') || text.includes('还没有');
 }
 
+function anyConversation(selector: string): boolean {
+  return document.querySelector(selector) !== null;
+}
+
 function boxValue(): string {
   const box = document.querySelector('textarea');
   return box instanceof HTMLTextAreaElement ? box.value : '';
@@ -132,4 +136,4 @@ export const READ_MESSAGES = using({ props }, messages);
 export const OPEN_ITEM = using({ props, sessionOf }, openItem);
 export const CONVERSATION_OPEN = using({ props, sessionOf }, conversationOpen);
 export const REPLY_SHOWN = using({ props, messages }, replyShown);
-export { boxValue, emptyBox, listShown, signedInState };
+export { anyConversation, boxValue, emptyBox, listShown, signedInState };
