@@ -58,4 +58,17 @@ describe('a Xianyu message read, answered by the website and replied to in its c
     assert.ok(String(result?.reason).startsWith(SENT_UNCONFIRMED), String(result?.reason));
     assert.equal(fixture.sent.length, 2, 'pressed once');
   });
+
+  it('marks the account signed out when the messages page shows it so, and reads it no more', async () => {
+    fixture.scenario.signedIn = false;
+    const at = start + 10 * COMMENTS_EVERY_MS;
+    rig.lines.length = 0;
+    await rig.runner.tick(at);
+    assert.deepEqual(rig.lines, [t('runner.readSignedOut', words)]);
+    assert.equal(rig.accounts.get(row.id).state, 'signed_out');
+    assert.equal(rig.website.state.account(rig.deviceId, row.id)?.state, 'signed_out');
+    const worked = rig.runner.work.worked;
+    await rig.runner.tick(at + 2 * COMMENTS_EVERY_MS);
+    assert.equal(rig.runner.work.worked, worked, 'no read begins');
+  });
 });
