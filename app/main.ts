@@ -5,6 +5,7 @@
  */
 import { homedir, release } from 'node:os';
 import { join } from 'node:path';
+import { xianyu } from './adapters/xianyu/index.js';
 import { xiaohongshu } from './adapters/xiaohongshu/index.js';
 import { nodeHttp } from './api/http.js';
 import { brand } from './brand/brand.js';
@@ -46,7 +47,7 @@ try {
     http: nodeHttp,
     userData,
     windowPage: windowPageUrl(engine),
-    adapters: { xiaohongshu },
+    adapters: { xiaohongshu, xianyu },
     // This engine's dialogs wait for a test harness, and none runs here.
     dialogsUnanswered: (question) => say(`"${question}" was answered Cancel: this engine shows no dialogs.`),
   });

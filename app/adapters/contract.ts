@@ -75,6 +75,8 @@ export interface CommentsOptions {
   includeOwn?: boolean;
   /** How many of the newest posts to read. */
   notes?: number;
+  /** The time messages are aged against; now unless given. */
+  now?: number;
 }
 
 /** A possible lead read from a platform's search. */

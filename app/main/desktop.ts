@@ -227,6 +227,7 @@ export class Desktop {
       isShown: (id) => this.stage.accountOnScreen(id),
       adapters: o.adapters,
       pageFor: (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', clock, pace: o.pace ?? 1 }),
+      includeOwnComments: !o.installed && o.env.TVR_INCLUDE_OWN_COMMENTS === '1',
     });
     // Without the verification alerts of their own Part, the panel still redraws its chips and rings.
     this.runner.checks.onIncidents = () => this.send('accounts:changed', null);

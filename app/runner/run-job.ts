@@ -38,7 +38,7 @@ export interface JobPaths {
 
 /** Chat replies sent, so a later inbox read does not take the app's own message for a new one. */
 export interface SentChats {
-  remember(chatRef: string, text: string, at: number): void;
+  remember(accountId: string, chatRef: string, text: string, at: number): void;
 }
 
 export interface RunJobOptions {
@@ -162,7 +162,7 @@ async function needsEnglish(o: RunJobOptions, job: Job, page: Page | undefined, 
 }
 
 function rememberChat(o: RunJobOptions, job: Job, now: number): void {
-  if (isChatReply(job) && typeof job.payload.text === 'string') o.sentChats?.remember(job.payload.chatRef as string, job.payload.text, now);
+  if (isChatReply(job) && typeof job.payload.text === 'string') o.sentChats?.remember(String(job.localId), job.payload.chatRef as string, job.payload.text, now);
 }
 
 async function succeeded(o: RunJobOptions, job: Job, result: unknown, now: number, words: Record<string, string>): Promise<void> {

@@ -19,6 +19,8 @@ import { TokenNotReadableNow } from '../link/errors.js';
 import { type ChecksLink, type ChecksStore, type Lease, PlatformChecks } from './checks.js';
 import { ABANDONED_AT_QUIT, LIMIT_MS, englishUiPlatforms, isChatReply, videoPostPlatforms } from './kinds.js';
 import { errorText } from './outcome.js';
+import { AccountReads } from './reads/reads.js';
+import { SentMemory } from './reads/sent-memory.js';
 import { type JobPaths, type SentChats, report, runJob } from './run-job.js';
 import { WorkRecord } from './work.js';
 
@@ -38,7 +40,7 @@ export function isPageFailure(error: unknown): error is PageFailure {
   return error instanceof Error && (error as Partial<PageFailure>).pageFailed === true;
 }
 
-/** The reads that run before each claim (comment and inbox reading); absent until they are built. */
+/** The reads that run before each claim: comment and inbox reading. */
 export interface Reads {
   /** Reads the due chat inboxes, skipping held accounts. */
   inboxes(now: number, held: ReadonlySet<string>): Promise<void>;
@@ -67,14 +69,20 @@ export interface RunnerOptions {
   /** From the platform table unless given. */
   videoPosts?: ReadonlySet<string>;
   englishUi?: ReadonlySet<string>;
+  /** Comment and inbox reading over this runner's adapters unless given. */
   reads?: Reads;
   paths?: JobPaths;
+  /** The reads' memory of chat texts sent unless given. */
   sentChats?: SentChats;
+  /** The account's own comments go up too: for testing only (a development run's `TVR_INCLUDE_OWN_COMMENTS`). */
+  includeOwnComments?: boolean;
 }
 
 export class Runner {
   readonly work: WorkRecord;
   readonly checks: PlatformChecks;
+  readonly reads: Reads;
+  readonly sent = new SentMemory();
   automation = false;
   inboxMedia = false;
   update: Update | null = null;
@@ -106,6 +114,20 @@ export class Runner {
       isShown: o.isShown ?? (() => false),
       isBusy: o.isBusy ?? (() => false),
       onSignedOut: o.onSignedOut ?? (() => undefined),
+    });
+    this.reads = o.reads ?? new AccountReads({
+      clock: o.clock,
+      api: o.api,
+      accounts: o.accounts,
+      adapters: o.adapters,
+      contentsFor: o.contentsFor,
+      isBusy: o.isBusy ?? (() => false),
+      checks: this.checks,
+      work: this.work,
+      sent: this.sent,
+      limits: () => this.limits,
+      inboxMedia: () => this.inboxMedia,
+      includeOwn: o.includeOwnComments === true,
     });
   }
 
@@ -156,11 +178,8 @@ export class Runner {
       if (!this.automation) return;
       const workedBefore = this.work.worked;
       const held = new Set(me.accounts.filter((entry) => isHeld(entry, now)).map((entry) => entry.localId));
-      const reads = this.o.reads;
-      if (reads) {
-        await reads.inboxes(now, held);
-        await reads.comments(now, held);
-      }
+      await this.reads.inboxes(now, held);
+      await this.reads.comments(now, held);
       const inGap = now - this.lastJobAt < JOB_GAP_MS;
       if (!inGap || this.o.accounts.rows.some((row) => this.readsInbox(row))) {
         const job = await claimJob(this.o.api, { appVersion: this.o.appVersion, dmOnly: inGap });
@@ -185,7 +204,7 @@ export class Runner {
   }
 
   readsInbox(row: AccountRow): boolean {
-    return this.o.reads?.readsInbox(row) ?? false;
+    return this.reads.readsInbox(row);
   }
 
   async run(job: Job, now: number): Promise<void> {
@@ -206,7 +225,7 @@ export class Runner {
         englishUi: this.englishUi,
         limits: this.limits,
         ...(this.o.paths ? { paths: this.o.paths } : {}),
-        ...(this.o.sentChats ? { sentChats: this.o.sentChats } : {}),
+        sentChats: this.o.sentChats ?? this.sent,
       }, job, now);
     } catch (error) {
       if (!isPageFailure(error)) throw error;

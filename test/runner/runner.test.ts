@@ -46,7 +46,7 @@ describe('runner against the stand-in website, on real pages', () => {
   let media: LocalHttps;
   const adapter = scripted();
   const paths: JobPaths = {};
-  /** Comment and inbox reading are not part of this build; only whether a platform reads inboxes matters here. */
+  /** Reading has tests of its own; only whether a platform reads inboxes matters here. */
   const reads = { inboxReader: false, inboxes: async () => undefined, comments: async () => undefined, readsInbox: () => reads.inboxReader };
 
   before(async () => {

@@ -192,6 +192,12 @@ export async function startWebsite(options: WebsiteOptions = {}): Promise<Websit
       case '/ui/automation':
         state.automation = !state.automation;
         break;
+      case '/ui/inbox-media':
+        state.inboxMedia = !state.inboxMedia;
+        break;
+      case '/ui/reply':
+        if (!state.replyTo(form.get('account') ?? '', form.get('platformId') ?? '', form.get('text') ?? '')) return send(response, 400, 'No such comment, or no reply text.');
+        break;
       case '/ui/revoke':
         state.revoke(form.get('device') ?? '');
         break;

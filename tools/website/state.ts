@@ -312,6 +312,22 @@ export class WebsiteState {
     return created;
   }
 
+  /**
+   * The agency answers a comment or message it was sent: a reply job naming it by its
+   * `platformId`, back into its chat when it came from one. None for an unknown comment or a
+   * blank text.
+   */
+  replyTo(accountKey: string, platformId: string, text: string): JobRecord | undefined {
+    const account = this.accounts.get(accountKey);
+    const item = account?.comments.get(platformId);
+    if (!account || !item || text.trim() === '') return undefined;
+    const payload: Json = { commentId: platformId, text };
+    for (const [from, to] of [['postUrl', 'postUrl'], ['authorName', 'authorName'], ['thread', 'chatRef']] as const) {
+      if (typeof item[from] === 'string' && item[from] !== '') payload[to] = item[from];
+    }
+    return this.addJob({ kind: 'reply', localId: account.localId, platform: account.platform, deviceId: account.deviceId, payload });
+  }
+
   /** A check seen (or not) outside a job: the incident opens, or a person's word closes it. */
   reportCheck(account: Account, report: { found: boolean; by: string; reason?: string }): { needsPerson: boolean; checkStage: number } {
     const record: CheckRecord = { deviceId: account.deviceId, localId: account.localId, found: report.found, by: report.by, at: this.now() };
