@@ -243,8 +243,7 @@ export class PlatformChecks {
       if (seen) {
         this.o.work.log(t('runner.peekStill', words));
         this.logNear(seen);
-      }
-      else if (answer?.needsPerson === false) this.o.work.log(t('runner.peekClear', words));
+      } else if (answer?.needsPerson === false) this.o.work.log(t('runner.peekClear', words));
       else this.o.work.log(t('runner.peekNoCheck', words));
       this.lookAnswered(row.id, answer);
     } finally {

@@ -108,7 +108,7 @@ export class Page {
 
   /** A failed step of a polling wait counts as not found yet, unless the page is gone, which ends the wait at once. */
   private readonly notYet = (error: unknown): undefined => {
-    if (error instanceof PageClosed || this.contents.isDestroyed()) this.gone(error);
+    if (error instanceof PageClosed || this.contents.isDestroyed()) return this.gone(error);
     return undefined;
   };
 

@@ -9,10 +9,10 @@ export interface SendingPage {
 /**
  * Runs one find-then-click operation that presses a publish or send control, with the page
  * marked as maybe sent first. Such an operation fails with NotSent, Challenge, SignedOut or
- * Manual only before it presses (its control not found, or a check or the sign-in page in
- * its place): then nothing went, the mark
- * is cleared again (unless an earlier press of the job had set it) and the failure leaves as a
- * certain non-send. Any other failure broke the press itself, and the mark stays.
+ * Manual only before it presses (its control not found, or a check or the sign-in page in its
+ * place): then nothing went, the mark is cleared again (unless an earlier press of the job had
+ * set it) and the failure leaves as a certain non-send. Any other failure broke the press
+ * itself, and the mark stays.
  */
 export async function pressToSend<T>(page: SendingPage, press: () => Promise<T>): Promise<T> {
   const pressedBefore = page.sendStarted;

@@ -95,7 +95,7 @@ export async function publish(page: Page, payload: PostPayload, files: string[])
   const { title, body } = noteText(payload);
   const before = await managerCards(page).catch((error: unknown) => {
     // Nothing is on the platform yet: safe to hand out again.
-    if (error instanceof Manual && !(error instanceof NotSent)) throw new NotSent(error.message);
+    if (error instanceof Manual) throw new NotSent(error.message);
     throw error;
   });
 
