@@ -21,7 +21,7 @@ import { ABANDONED_AT_QUIT, LIMIT_MS, englishUiPlatforms, isChatReply, videoPost
 import { errorText } from './outcome.js';
 import { AccountReads } from './reads/reads.js';
 import { SentMemory } from './reads/sent-memory.js';
-import { type JobPaths, type SentChats, report, runJob } from './run-job.js';
+import { type JobPaths, type SentChats, jobRoute, report, runJob } from './run-job.js';
 import { WorkRecord } from './work.js';
 
 export const TICK_MS = 30_000;
@@ -189,18 +189,26 @@ export class Runner {
           return;
         }
         if (job) {
-          if (!isChatReply(job)) this.lastJobAt = now;
+          if (this.usesGap(job)) this.lastJobAt = now;
           await this.run(job, now);
           return;
         }
       }
-      await this.checks.peek(now, this.work.worked !== workedBefore);
+      await this.checks.peek(now, this.work.worked !== workedBefore, held);
     } catch (error) {
       this.failed(error, now);
     } finally {
       this.busy = false;
       this.meAsked();
     }
+  }
+
+  /**
+   * Whether the job is a public action on the platform: a chat reply is not, and neither is a
+   * job this build refuses before opening anything, so its report leaves the gap alone.
+   */
+  private usesGap(job: Job): boolean {
+    return !isChatReply(job) && jobRoute({ accounts: this.o.accounts, adapters: this.o.adapters, paths: this.o.paths }, job).way !== 'refused';
   }
 
   readsInbox(row: AccountRow): boolean {
