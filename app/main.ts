@@ -5,6 +5,8 @@
  */
 import { homedir, release } from 'node:os';
 import { join } from 'node:path';
+import { channels } from './adapters/channels/index.js';
+import { douyin } from './adapters/douyin/index.js';
 import { xiaohongshu } from './adapters/xiaohongshu/index.js';
 import { nodeHttp } from './api/http.js';
 import { brand } from './brand/brand.js';
@@ -46,7 +48,7 @@ try {
     http: nodeHttp,
     userData,
     windowPage: windowPageUrl(engine),
-    adapters: { xiaohongshu },
+    adapters: { xiaohongshu, douyin, shipinhao: channels },
     // This engine's dialogs wait for a test harness, and none runs here.
     dialogsUnanswered: (question) => say(`"${question}" was answered Cancel: this engine shows no dialogs.`),
   });
