@@ -57,6 +57,7 @@ function rigFor(platform: string, adapter: Adapter, fixture: Fixture) {
   return { post, video, pictures, fixture };
 }
 
+const payload = { title: '两室一厅整租', text: '押一付一，随时看房' };
 const untrusted = (fixture: Fixture): string[] => fixture.recorder.events.filter((e) => e.startsWith('untrusted:'));
 
 describe('posts from the website to the Douyin creator site and back', () => {
@@ -83,6 +84,15 @@ describe('posts from the website to the Douyin creator site and back', () => {
     assert.equal(sent?.title, '南北通透的两居室');
     assert.equal(sent?.declaration, '');
     assert.deepEqual(sent?.files.map((f) => f.sha256), pictures.map(sha));
+  });
+
+  it('reports a refusal after the press as a check, and a text-message code after it as a check that may have posted', async () => {
+    fixture.scenario.publish = 'ban';
+    assert.deepEqual((await post(payload, true)).result,
+      { outcome: 'challenge', reason: '抖音拒绝发布：视频投稿功能已封禁，详情见【消息-系统通知】' });
+    fixture.scenario.publish = 'sms';
+    assert.deepEqual((await post(payload, true)).result, { outcome: 'challenge', reason: 'sent_unconfirmed: 平台要求验证：接收短信验证码' });
+    assert.equal(fixture.published.length, 3);
   });
 });
 
@@ -112,5 +122,13 @@ describe('posts from the website to the Channels assistant and back', () => {
     assert.equal(sent?.title, '南北通透的两居室');
     assert.equal(sent?.label, '');
     assert.deepEqual(sent?.files.map((f) => f.sha256), pictures.map(sha));
+  });
+
+  it('reports a check before the press as a check and a sign-in page as a failed post, with nothing posted', async () => {
+    fixture.scenario.publish = 'checkAfterUpload';
+    assert.deepEqual((await post(payload, true)).result, { outcome: 'challenge', reason: '平台要求验证：请完成安全验证' });
+    fixture.scenario.signedOut = true;
+    assert.deepEqual((await post(payload, false)).result, { outcome: 'failed', reason: 'signed_out' });
+    assert.equal(fixture.published.length, 2);
   });
 });
