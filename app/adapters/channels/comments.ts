@@ -8,9 +8,9 @@ import { replyText } from '../shared/post-text.js';
 import { commentsUrl } from './addresses.js';
 import type { FeedComment } from './scripts.js';
 import {
-  BADGE, FEED, FEED_AT, FEED_COMMENTS, FEED_COUNT, FEED_OPEN, REPLIED, REPLY_AREA_FOCUSED, REPLY_AREA_LEAF, REPLY_AREA_VALUE, REPLY_ICON,
+  BADGE, FEED, feedAt, feedComments as commentsOfFeed, feedCount, feedOpen, replied, replyAreaFocused, replyAreaLeaf, replyAreaValue, replyIcon,
 } from './scripts.js';
-import { assertSignedIn, clickIn } from './steps.js';
+import { assertSignedIn, clickIn, inRoot, waitInRoot } from './steps.js';
 import { REPLY_MAX } from './text.js';
 
 /** The newest posts of each kind whose comments are read or searched. */
@@ -36,19 +36,19 @@ export interface ChannelsReplyOptions extends ReplyOptions {
 export async function openComments(page: Page, pictures: boolean): Promise<number> {
   await page.goto(commentsUrl(pictures));
   assertSignedIn(page);
-  const count = await page.waitFor<number>(FEED_COUNT, [FEED], LIST_WAIT_MS, '评论管理的作品列表');
+  const count = await waitInRoot<number>(page, feedCount, [FEED], LIST_WAIT_MS, '评论管理的作品列表');
   return Math.max(0, count);
 }
 
 /** Opens the i-th post's comments. */
 export async function openFeed(page: Page, index: number): Promise<void> {
-  await clickIn(page, FEED_AT, [FEED, index], '作品');
-  await page.waitFor(FEED_OPEN, [FEED, index], FEED_WAIT_MS, '作品评论');
+  await clickIn(page, feedAt, [FEED, index], '作品');
+  await waitInRoot(page, feedOpen, [FEED, index], FEED_WAIT_MS, '作品评论');
   await page.pause(FEED_PAUSE_MS);
 }
 
 export function feedComments(page: Page): Promise<FeedComment[]> {
-  return page.eval<FeedComment[]>(FEED_COMMENTS, BADGE);
+  return inRoot<FeedComment[]>(page, commentsOfFeed, BADGE);
 }
 
 /** The unanswered comments of others on the newest videos, then on the newest picture posts. */
@@ -90,18 +90,18 @@ export async function reply(page: Page, payload: ReplyPayload, options: Channels
   if (!comment) throw new Manual(NOT_FOUND);
   const before = comment.replies.length;
 
-  await clickIn(page, REPLY_ICON, [id], '「回复」');
-  await page.waitFor(REPLY_AREA_FOCUSED, [id], AREA_WAIT_MS, '回复输入框');
+  await clickIn(page, replyIcon, [id], '「回复」');
+  await waitInRoot(page, replyAreaFocused, [id], AREA_WAIT_MS, '回复输入框');
   await page.type(text);
-  if ((await page.eval<string>(REPLY_AREA_VALUE, id)) !== text) throw new Manual('回复内容没有正确填入，未发送');
+  if ((await inRoot<string>(page, replyAreaValue, id)) !== text) throw new Manual('回复内容没有正确填入，未发送');
   await page.checkpoint();
   if (options.dryRun === true) {
-    await clickIn(page, REPLY_AREA_LEAF, [id, '.comment-create-wrap button, .comment-create-wrap *', '取消'], '「取消」');
+    await clickIn(page, replyAreaLeaf, [id, '.comment-create-wrap button, .comment-create-wrap *', '取消'], '「取消」');
     return { done: false, dryRun: true };
   }
-  await pressToSend(page, () => clickIn(page, REPLY_AREA_LEAF, [id, '.comment-create-wrap *', '评论'], '「评论」按钮'));
+  await pressToSend(page, () => clickIn(page, replyAreaLeaf, [id, '.comment-create-wrap *', '评论'], '「评论」按钮'));
   return afterSend(async () => {
-    await page.waitFor(REPLIED, [id, before, text], REPLIED_WAIT_MS, '回复结果');
+    await waitInRoot(page, replied, [id, before, text], REPLIED_WAIT_MS, '回复结果');
     await page.checkpoint();
     return { done: true };
   });

@@ -7,10 +7,10 @@ import { headShown, isVideoPost } from '../shared/post-text.js';
 import { CREATE_IMAGES, CREATE_VIDEO } from './addresses.js';
 import type { FormState } from './scripts.js';
 import {
-  AI_LABELLED, AI_MARK, EDITOR, FILE_INPUT, FIRST_SHOWN, FORM_READY, FORM_STATE, LEAF_IN, LOCATION_HIDDEN, PUBLISH_BUTTON, published,
-  TEXT_MATCH, UPLOADS_DONE,
+  aiLabelled, aiMark, EDITOR, FILE_INPUT, firstShown, formReady, formState, leafIn, locationHidden, publishButton, published, textMatch,
+  uploadsDone,
 } from './scripts.js';
-import { assertSignedIn, clickIn, focusIn } from './steps.js';
+import { assertSignedIn, clickIn, focusIn, inRoot, waitInRoot } from './steps.js';
 import { description, imageTitle, shortTitle, topics } from './text.js';
 
 export const IMAGES_MAX = 18;
@@ -24,16 +24,16 @@ const CHOICE_WAIT_MS = 5_000;
 
 /** 位置 → 不显示位置: the platform would otherwise place the post where this computer's network is. */
 export async function noLocation(page: Page): Promise<void> {
-  await clickIn(page, FIRST_SHOWN, ['.post-position-wrap .position-display'], '「位置」');
-  await clickIn(page, TEXT_MATCH, ['.location-filter-wrap .option-item', ['不显示位置']], '「不显示位置」');
-  await page.waitFor(LOCATION_HIDDEN, [], CHOICE_WAIT_MS, '位置结果');
+  await clickIn(page, firstShown, ['.post-position-wrap .position-display'], '「位置」');
+  await clickIn(page, textMatch, ['.location-filter-wrap .option-item', ['不显示位置']], '「不显示位置」');
+  await waitInRoot(page, locationHidden, [], CHOICE_WAIT_MS, '位置结果');
 }
 
 /** 视频标注 → the AI label. */
 export async function labelAi(page: Page): Promise<void> {
-  await clickIn(page, LEAF_IN, ['选择视频标注'], '「视频标注」');
-  await clickIn(page, AI_MARK, [], 'AI 生成标注');
-  await page.waitFor(AI_LABELLED, [], CHOICE_WAIT_MS, '标注结果');
+  await clickIn(page, leafIn, ['选择视频标注'], '「视频标注」');
+  await clickIn(page, aiMark, [], 'AI 生成标注');
+  await waitInRoot(page, aiLabelled, [], CHOICE_WAIT_MS, '标注结果');
 }
 
 function verifyForm(form: FormState, text: string, title: string): void {
@@ -54,8 +54,8 @@ export async function publish(page: Page, payload: PostPayload, files: string[],
   assertSignedIn(page);
   if (video) await page.setFilesAt(FILE_INPUT, files.slice(0, 1), '视频上传框');
   else await page.setFilesAt(FILE_INPUT, files.slice(0, IMAGES_MAX), '图片上传框');
-  if (video) await page.waitFor(FORM_READY, [EDITOR, '封面预览'], VIDEO_WAIT_MS, '视频上传完成');
-  else await page.waitFor(FORM_READY, [EDITOR, '所选图片'], PICTURES_WAIT_MS, '图片上传完成');
+  if (video) await waitInRoot(page, formReady, [EDITOR, '封面预览'], VIDEO_WAIT_MS, '视频上传完成');
+  else await waitInRoot(page, formReady, [EDITOR, '所选图片'], PICTURES_WAIT_MS, '图片上传完成');
   await page.checkpoint();
 
   await focusIn(page, EDITOR, '描述输入框');
@@ -66,16 +66,16 @@ export async function publish(page: Page, payload: PostPayload, files: string[],
   }
   await noLocation(page);
   if (payload.aigcLabel === true) await labelAi(page);
-  await page.waitFor(UPLOADS_DONE, [], UPLOAD_WAIT_MS, '上传完成');
+  await waitInRoot(page, uploadsDone, [], UPLOAD_WAIT_MS, '上传完成');
 
-  const form = await page.eval<FormState>(FORM_STATE, EDITOR);
+  const form = await inRoot<FormState>(page, formState, EDITOR);
   verifyForm(form, typeof payload.text === 'string' ? payload.text : '', title);
   await page.checkpoint();
   if (options.dryRun === true) return { done: false, dryRun: true, form };
 
   const noted = page.url();
   if (options.confirm === true) page.sendStarted = true;
-  else await pressToSend(page, () => clickIn(page, PUBLISH_BUTTON, [], '「发表」按钮'));
+  else await pressToSend(page, () => clickIn(page, publishButton, [], '「发表」按钮'));
   await page.waitFor(published, [noted], options.confirm === true ? CONFIRM_WAIT_MS : RESULT_WAIT_MS, '发表结果');
   await page.checkpoint();
   // A post has no address the assistant shows.

@@ -28,9 +28,9 @@ function htmlText(root: ParentNode): string {
 export const FILE_INPUT = `(() => { const host = document.querySelector('wujie-app'); `
   + `return (host && host.shadowRoot ? host.shadowRoot : document).querySelector('input[type=file]'); })()`;
 
-/** A page script that applies `script` to the root and its own arguments. */
-export function rooted(script: PageScript, support: Readonly<Record<string, PageScript>> = {}): string {
-  return using({ rootOf, htmlText, ...FINDS, percentShown, ...support, inner: script }, function (...args: unknown[]) {
+/** A page script that applies `script` to the root and its own arguments, with every finder here joined in. */
+export function rooted(script: PageScript): string {
+  return using({ rootOf, htmlText, ...FINDS, percentShown, firstShown, recordOf, topItems, commentItemOf, inner: script }, function (...args: unknown[]) {
     return (inner as unknown as (root: ParentNode, ...rest: unknown[]) => unknown)(rootOf(), ...args);
   });
 }
@@ -207,26 +207,7 @@ function replied(root: ParentNode, id: string, before: number, text: string): bo
     && String(recordOf(n).commentContent).trim() === text);
 }
 
-const COMMENTS = { recordOf, topItems, commentItemOf };
-
-export const FORM_READY = rooted(formReady);
-export const UPLOADS_DONE = rooted(uploadsDone);
-export const FOCUS_SHOWN = rooted(focusShown, { firstShown });
-export const FORM_STATE = rooted(formState);
-export const PUBLISH_BUTTON = rooted(publishButton);
-export const TEXT_MATCH = rooted(textMatch);
-export const LEAF_IN = rooted(leafIn);
-export const FIRST_SHOWN = rooted(firstShown);
-export const LOCATION_HIDDEN = rooted(locationHidden);
-export const AI_MARK = rooted(aiMark);
-export const AI_LABELLED = rooted(aiLabelled);
-export const FEED_COUNT = rooted(feedCount);
-export const FEED_AT = rooted(feedAt);
-export const FEED_OPEN = rooted(feedOpen);
-export const FEED_COMMENTS = rooted(feedComments, COMMENTS);
-export const REPLY_ICON = rooted(replyIcon, COMMENTS);
-export const REPLY_AREA_FOCUSED = rooted(replyAreaFocused, COMMENTS);
-export const REPLY_AREA_VALUE = rooted(replyAreaValue, COMMENTS);
-export const REPLY_AREA_LEAF = rooted(replyAreaLeaf, COMMENTS);
-export const REPLIED = rooted(replied, COMMENTS);
-export { BADGE, published };
+export {
+  aiLabelled, aiMark, BADGE, feedAt, feedComments, feedCount, feedOpen, firstShown, focusShown, formReady, formState, leafIn, locationHidden,
+  published, publishButton, replied, replyAreaFocused, replyAreaLeaf, replyAreaValue, replyIcon, textMatch, uploadsDone,
+};

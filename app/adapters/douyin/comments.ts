@@ -3,17 +3,17 @@ import type { PageScript } from '../driver/using.js';
 import { afterSend, pressToSend } from '../driver/send-marks.js';
 import { Manual } from '../failures/kinds.js';
 import type { CommentItem, CommentsOptions, Done, ReplyPayload } from '../contract.js';
-import { clickWhenShown } from '../shared/clicks.js';
-import type { Wait } from '../shared/clicks.js';
+import { centreOf, clickWhenShown } from '../shared/clicks.js';
 import { commentItem, wanted } from '../shared/comment-items.js';
 import type { DryRun, ReplyOptions } from '../shared/options.js';
 import { replyText } from '../shared/post-text.js';
 import { COMMENTS_URL, videoAddress } from './addresses.js';
 import { assertSignedIn } from './publish.js';
 import type { Work, WorkComment } from './scripts.js';
+import { clickFound, waitWithProps, withProps } from './props.js';
 import {
-  COMMENT_MANAGER, EMPTY_SHEET, LISTED_WORKS, REPLIED, REPLY_BOX, REPLY_BOX_TEXT, REPLY_BUTTON, REPLY_CONTROL, SIDESHEET, sheetOpen,
-  TEXT_MATCH, WORK_CARD, WORK_COMMENTS, workOpen,
+  COMMENT_MANAGER, EMPTY_SHEET, listedWorks, replied, replyBox, replyBoxText, replyButton, replyControl, SIDESHEET, sheetOpen, textMatch,
+  workCard, workComments as commentsOfWork, workOpen,
 } from './scripts.js';
 import { commentTime, REPLY_MAX } from './text.js';
 
@@ -32,19 +32,6 @@ export interface DouyinCommentsOptions extends CommentsOptions {
   now?: number;
 }
 
-/**
- * `waitFor` for a script that reads the page's component data; running out says, in the
- * platform's words, that the page may have changed.
- */
-export const waitWithProps: Wait = async (page, probe, args, timeoutMs, what) => {
-  try {
-    return await page.waitFor(probe, args, timeoutMs, what);
-  } catch (error) {
-    if (error instanceof Manual) throw new Manual(`找不到${what}，平台页面可能已改版`);
-    throw error;
-  }
-};
-
 /** Opens 评论管理; true when the account has works. */
 export async function openComments(page: Page): Promise<boolean> {
   await page.goto(COMMENTS_URL);
@@ -54,14 +41,14 @@ export async function openComments(page: Page): Promise<boolean> {
 
 /** Opens the 选择作品 side sheet and reads its works, newest first. The sheet stays open. */
 export async function listWorks(page: Page): Promise<Work[]> {
-  await clickWhenShown(page, TEXT_MATCH, ['button', ['选择作品']], '「选择作品」');
-  return await waitWithProps(page, LISTED_WORKS, [SIDESHEET, EMPTY_SHEET], WORKS_WAIT_MS, '作品列表') as Work[];
+  await clickFound(page, textMatch, ['button', ['选择作品']], '「选择作品」');
+  return await waitWithProps(page, listedWorks, [SIDESHEET, EMPTY_SHEET], WORKS_WAIT_MS, '作品列表') as Work[];
 }
 
 /** Opens one work's comments from the side sheet; false when the sheet does not list it. */
 export async function openWork(page: Page, id: string): Promise<boolean> {
   if (!(await page.eval<boolean>(sheetOpen, SIDESHEET))) await listWorks(page);
-  const point = await page.eval<{ x: number; y: number } | null>(WORK_CARD, SIDESHEET, id);
+  const point = await withProps<{ x: number; y: number } | null>(page, centreOf(workCard), SIDESHEET, id);
   if (!point) return false;
   await page.mouseAt(point.x, point.y);
   await page.waitFor(workOpen, [SIDESHEET], WORK_WAIT_MS, '作品评论');
@@ -70,7 +57,7 @@ export async function openWork(page: Page, id: string): Promise<boolean> {
 }
 
 export async function workComments(page: Page): Promise<WorkComment[]> {
-  return page.eval<WorkComment[]>(WORK_COMMENTS);
+  return withProps<WorkComment[]>(page, commentsOfWork);
 }
 
 /** The unanswered comments of others on the account's newest works. */
@@ -95,8 +82,8 @@ export async function comments(page: Page, options: DouyinCommentsOptions = {}):
 }
 
 /** A click inside the comment's row, found through its component data. */
-function inRow(page: Page, probe: PageScript, args: unknown[], what: string): Promise<void> {
-  return clickWhenShown(page, probe, args, what, ROW_WAIT_MS, waitWithProps);
+function inRow(page: Page, finder: PageScript, args: unknown[], what: string): Promise<void> {
+  return clickWhenShown(page, centreOf(finder), args, what, ROW_WAIT_MS, waitWithProps);
 }
 
 export function reply(page: Page, payload: ReplyPayload): Promise<Done>;
@@ -116,19 +103,19 @@ export async function reply(page: Page, payload: ReplyPayload, options: ReplyOpt
   if (!comment) throw new Manual('找不到要回复的评论（可能已删除），请在抖音里人工回复');
   const before = comment.replies.length;
 
-  await inRow(page, REPLY_CONTROL, [commentId], '「回复」');
-  await inRow(page, REPLY_BOX, [commentId], '回复输入框');
+  await inRow(page, replyControl, [commentId], '「回复」');
+  await inRow(page, replyBox, [commentId], '回复输入框');
   await page.type(text);
-  if ((await page.eval<string>(REPLY_BOX_TEXT, commentId)) !== text) throw new Manual('回复内容没有正确填入，未发送');
+  if ((await withProps<string>(page, replyBoxText, commentId)) !== text) throw new Manual('回复内容没有正确填入，未发送');
   await page.checkpoint();
   if (options.dryRun === true) {
-    await inRow(page, REPLY_BUTTON, [commentId, '取消'], '「取消」');
+    await inRow(page, replyButton, [commentId, '取消'], '「取消」');
     return { done: false, dryRun: true };
   }
-  await pressToSend(page, () => inRow(page, REPLY_BUTTON, [commentId, '发送'], '「发送」'));
+  await pressToSend(page, () => inRow(page, replyButton, [commentId, '发送'], '「发送」'));
   return afterSend(async () => {
     // The creator site may not list a reply again for a while after a reload: the open page is watched.
-    await waitWithProps(page, REPLIED, [commentId, before, text], REPLIED_WAIT_MS, '回复结果');
+    await waitWithProps(page, replied, [commentId, before, text], REPLIED_WAIT_MS, '回复结果');
     await page.checkpoint();
     return { done: true };
   });

@@ -3,14 +3,15 @@ import { pressToSend } from '../driver/send-marks.js';
 import { Challenge, Manual, SignedOut } from '../failures/kinds.js';
 import { t } from '../../i18n/catalog.js';
 import type { PostPayload, PublishResult } from '../contract.js';
-import { clickWhenShown } from '../shared/clicks.js';
+import { centreOf } from '../shared/clicks.js';
 import type { DryRun, PublishOptions } from '../shared/options.js';
 import { headShown, isVideoPost } from '../shared/post-text.js';
 import { onSignIn, UPLOAD_IMAGES, UPLOAD_VIDEO } from './addresses.js';
 import type { FormState, Outcome } from './scripts.js';
+import { clickFound } from './props.js';
 import {
-  choiceOpen, DECLARED, EDITOR, formReady, formState, LEAF_IN_BODY, picturesIn, PUBLISH_BUTTON, publishOutcome, TEXT_MATCH,
-  TITLE_INPUT, TOPIC_OPTION, VIDEO_IN, watchPostingBan,
+  choiceOpen, DECLARED, EDITOR, formReady, formState, leafInBody, picturesIn, publishButton, publishOutcome, textMatch, TITLE_INPUT,
+  topicOption, VIDEO_IN, watchPostingBan, withFinders,
 } from './scripts.js';
 import { bodyText, POSTING_BAN, titleText, topics } from './text.js';
 
@@ -57,7 +58,7 @@ export async function typeLines(page: Page, text: string): Promise<void> {
 /** Types " #topic" and takes the platform's own topic of that exact name; without one the text stays as typed. */
 export async function addTopic(page: Page, topic: string): Promise<void> {
   await page.type(` #${topic}`);
-  const point = await shows(page, TOPIC_OPTION, [topic], TOPIC_WAIT_MS, '话题') as { x: number; y: number } | undefined;
+  const point = await shows(page, withFinders(centreOf(topicOption)), [topic], TOPIC_WAIT_MS, '话题') as { x: number; y: number } | undefined;
   if (point) await page.mouseAt(point.x, point.y);
   else await page.type(' ');
   await page.pause(TOPIC_PAUSE_MS);
@@ -69,12 +70,12 @@ export async function declareAi(page: Page): Promise<void> {
   for (let attempt = 0; attempt < DECLARE_TRIES && !open; attempt += 1) {
     await page.press('Escape').catch(() => undefined);
     await page.pause(ESCAPE_PAUSE_MS);
-    await clickWhenShown(page, LEAF_IN_BODY, ['请选择自主声明'], '「自主声明」');
+    await clickFound(page, leafInBody, ['请选择自主声明'], '「自主声明」');
     open = (await shows(page, choiceOpen, [], CHOICE_WAIT_MS, '声明选项')) !== undefined;
   }
   if (!open) throw new Manual('无法打开「自主声明」，未发布');
-  await clickWhenShown(page, TEXT_MATCH, ['.semi-modal .semi-radio', [AI_CHOICE]], '「内容由AI生成」');
-  await clickWhenShown(page, TEXT_MATCH, ['.semi-modal button', ['确定', 'OK']], '「确定」');
+  await clickFound(page, textMatch, ['.semi-modal .semi-radio', [AI_CHOICE]], '「内容由AI生成」');
+  await clickFound(page, textMatch, ['.semi-modal button', ['确定', 'OK']], '「确定」');
   await page.waitFor(DECLARED, [AI_CHOICE], DECLARED_WAIT_MS, '自主声明结果');
 }
 
@@ -95,7 +96,7 @@ async function pressAndWait(page: Page, confirm: boolean): Promise<void> {
   const noted = page.url();
   await page.eval(watchPostingBan, POSTING_BAN.source);
   if (confirm) page.sendStarted = true;
-  else await pressToSend(page, () => clickWhenShown(page, PUBLISH_BUTTON, [], '「发布」按钮'));
+  else await pressToSend(page, () => clickFound(page, publishButton, [], '「发布」按钮'));
   const answer = await page.waitFor<Outcome>(publishOutcome, [noted], confirm ? CONFIRM_WAIT_MS : RESULT_WAIT_MS, '发布结果');
   if (answer.outcome === 'ban') {
     // Nothing was published: the job is not one that may have been sent.

@@ -4,7 +4,6 @@
  * component data (`props`).
  */
 import { using } from '../driver/using.js';
-import { centreOf } from '../shared/clicks.js';
 import { FINDS, leafWithText, percentShown, shownLeaves, shownWithText } from '../shared/page-finds.js';
 import type { PageScript } from '../driver/using.js';
 
@@ -28,12 +27,9 @@ function props(element: Element, key: string): Record<string, unknown> | null {
   return null;
 }
 
-/** The source of `props`, for scripts that need the page's component data. */
-export const PROPS_SRC = props.toString();
-
-/** A page script with `props` (and the shared finders) defined beside it. */
-export function withProps(script: PageScript, support: Readonly<Record<string, PageScript>> = {}): string {
-  return using({ props, ...FINDS, ...support }, script);
+/** A page script with `props` and every finder here defined beside it. */
+export function withFinders(script: PageScript): string {
+  return using({ props, ...FINDS, percentShown, commentRow, replyBox, workComments }, script);
 }
 
 function formReady(kindPath: string, editor: string): boolean {
@@ -269,21 +265,10 @@ function replied(id: string, before: number, text: string): boolean {
   return comment !== undefined && comment.replies.length > before && comment.replies.some((r) => r.mine && r.text === text);
 }
 
-const PROPS = { props, ...FINDS };
-
-export const VIDEO_IN = using({ ...FINDS, percentShown }, videoIn);
-export const PUBLISH_BUTTON = centreOf(publishButton);
-export const TOPIC_OPTION = centreOf(topicOption);
-export const LEAF_IN_BODY = centreOf(leafInBody, FINDS);
-export const TEXT_MATCH = centreOf(textMatch, FINDS);
-export const DECLARED = using(FINDS, declared);
-export const COMMENT_MANAGER = using(FINDS, commentManager);
-export const LISTED_WORKS = withProps(listedWorks);
-export const WORK_CARD = centreOf(workCard, PROPS);
-export const WORK_COMMENTS = withProps(workComments);
-export const REPLY_CONTROL = centreOf(replyControl, { ...PROPS, commentRow });
-export const REPLY_BOX = centreOf(replyBox, { ...PROPS, commentRow });
-export const REPLY_BOX_TEXT = withProps(replyBoxText, { commentRow, replyBox });
-export const REPLY_BUTTON = centreOf(replyButton, { ...PROPS, commentRow, replyBox });
-export const REPLIED = withProps(replied, { workComments });
-export { banText, choiceOpen, EMPTY_SHEET, formReady, formState, picturesIn, publishOutcome, sheetOpen, watchPostingBan, workOpen };
+export const VIDEO_IN = withFinders(videoIn);
+export const DECLARED = withFinders(declared);
+export const COMMENT_MANAGER = withFinders(commentManager);
+export {
+  banText, choiceOpen, EMPTY_SHEET, formReady, formState, leafInBody, listedWorks, picturesIn, publishButton, publishOutcome, replied,
+  replyBox, replyBoxText, replyButton, replyControl, sheetOpen, textMatch, topicOption, watchPostingBan, workCard, workComments, workOpen,
+};
