@@ -105,7 +105,7 @@ async function pressAndWait(page: Page, confirm: boolean): Promise<void> {
   }
   await page.checkpoint();
   // A check for a new device that the text check did not name is still no success.
-  if (answer.outcome === 'check') throw new Challenge(t('page.challengeText', { text: '接收短信验证码' }), { url: page.url() });
+  if (answer.outcome === 'check') throw new Challenge(t('page.challengeText', { text: answer.words }), { url: page.url() });
 }
 
 export function publish(page: Page, payload: PostPayload, files: string[]): Promise<PublishResult>;

@@ -86,7 +86,7 @@ function watchPostingBan(source: string): true {
   return true;
 }
 
-export type Outcome = { outcome: 'ban'; ban: string } | { outcome: 'done' } | { outcome: 'check' };
+export type Outcome = { outcome: 'ban'; ban: string } | { outcome: 'done' } | { outcome: 'check'; words: string };
 
 /** The first sign after the press: a refusal, the platform's success, or a check for a new device. */
 function publishOutcome(noted: string): Outcome | null {
@@ -95,8 +95,8 @@ function publishOutcome(noted: string): Outcome | null {
   const text = document.body ? document.body.innerText : '';
   const moved = location.href !== noted && location.pathname.includes('/content/manage');
   if (moved || text.includes('发布成功') || /published successfully/i.test(text)) return { outcome: 'done' };
-  if (['接收短信验证码', '为确保是本人操作', '安全验证'].some((words) => text.includes(words))) return { outcome: 'check' };
-  return null;
+  const words = ['接收短信验证码', '为确保是本人操作', '安全验证'].find((check) => text.includes(check));
+  return words ? { outcome: 'check', words } : null;
 }
 
 function banText(): string {
