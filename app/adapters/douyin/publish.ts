@@ -1,4 +1,5 @@
 import type { Page } from '../driver/page.js';
+import type { PageScript } from '../driver/using.js';
 import { pressToSend } from '../driver/send-marks.js';
 import { Challenge, Manual, SignedOut } from '../failures/kinds.js';
 import { t } from '../../i18n/catalog.js';
@@ -37,7 +38,7 @@ export function assertSignedIn(page: Page): void {
 }
 
 /** A wait whose running out only means the thing is not there; a check or sign-in page still stops the work. */
-async function shows(page: Page, probe: Parameters<Page['waitFor']>[0], args: unknown[], timeoutMs: number, what: string): Promise<unknown> {
+async function shows(page: Page, probe: PageScript, args: unknown[], timeoutMs: number, what: string): Promise<unknown> {
   try {
     return await page.waitFor(probe, args, timeoutMs, what);
   } catch (error) {
