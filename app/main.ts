@@ -5,6 +5,8 @@
  */
 import { homedir, release } from 'node:os';
 import { join } from 'node:path';
+import { channels } from './adapters/channels/index.js';
+import { douyin } from './adapters/douyin/index.js';
 import { xianyu } from './adapters/xianyu/index.js';
 import { xiaohongshu } from './adapters/xiaohongshu/index.js';
 import { nodeHttp } from './api/http.js';
@@ -47,7 +49,7 @@ try {
     http: nodeHttp,
     userData,
     windowPage: windowPageUrl(engine),
-    adapters: { xiaohongshu, xianyu },
+    adapters: { xiaohongshu, xianyu, douyin, shipinhao: channels },
     // This engine's dialogs wait for a test harness, and none runs here.
     dialogsUnanswered: (question) => say(`"${question}" was answered Cancel: this engine shows no dialogs.`),
   });

@@ -16,6 +16,8 @@ export const VIDEO_MAX_BYTES = 1_073_741_824;
 /** A download that never completes must not hold the runner: a picture gets two minutes, a video half an hour. */
 export const IMAGE_DOWNLOAD_MS = 120_000;
 export const VIDEO_DOWNLOAD_MS = 1_800_000;
+/** An answer or body that sends nothing for this long has stalled: a dead connection is not waited on for the video's half hour. */
+export const STALL_MS = 60_000;
 const MAX_REDIRECTS = 5;
 
 const EXTENSIONS: Record<string, string> = {
@@ -80,11 +82,12 @@ async function fetchHttps(http: HttpClient, address: string, signal: AbortSignal
   }
 }
 
-/** Counts the bytes going through and fails once they pass `maxBytes`. */
-function byteLimit(maxBytes: number, tooBig: () => Error): Transform {
+/** Counts the bytes going through and fails once they pass `maxBytes`; tells of each chunk. */
+function byteLimit(maxBytes: number, tooBig: () => Error, onChunk: () => void): Transform {
   let seen = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      onChunk();
       seen += chunk.length;
       done(seen > maxBytes ? tooBig() : null, chunk);
     },
@@ -96,6 +99,11 @@ async function downloadOne(http: HttpClient, clock: Clock, item: MediaItem, fold
   const controller = new AbortController();
   const failed = (): MediaFailed => new MediaFailed(t(texts.failed));
   const timer = clock.after(texts.limitMs, () => controller.abort(failed()));
+  let stall = clock.after(STALL_MS, () => controller.abort(failed()));
+  const moving = (): void => {
+    stall.cancel();
+    stall = clock.after(STALL_MS, () => controller.abort(failed()));
+  };
   let path: string | undefined;
   try {
     const response = await fetchHttps(http, item.url, controller.signal, texts.unreachable);
@@ -114,7 +122,7 @@ async function downloadOne(http: HttpClient, clock: Clock, item: MediaItem, fold
     path = join(folder, randomUUID() + extension);
     await pipeline(
       Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
-      byteLimit(texts.maxBytes, () => new MediaFailed(t(texts.tooBig))),
+      byteLimit(texts.maxBytes, () => new MediaFailed(t(texts.tooBig)), moving),
       createWriteStream(path, { mode: 0o600, flags: 'wx' }),
       { signal: controller.signal },
     );
@@ -126,6 +134,7 @@ async function downloadOne(http: HttpClient, clock: Clock, item: MediaItem, fold
     throw error;
   } finally {
     timer.cancel();
+    stall.cancel();
   }
 }
 

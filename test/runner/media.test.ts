@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
-import { MEDIA_MAX_BYTES, MediaFailed, MediaUnreachable, chooseMedia, download } from '../../app/runner/media.js';
+import { MEDIA_MAX_BYTES, MediaFailed, MediaUnreachable, STALL_MS, chooseMedia, download } from '../../app/runner/media.js';
 import { failureEnding } from '../../app/runner/outcome.js';
 import { systemClock } from '../../app/core/clock.js';
 import { t } from '../../app/i18n/catalog.js';
@@ -34,6 +34,7 @@ describe('post media', () => {
       else if (path === '/to-https') { response.writeHead(302, { location: '/a.png' }); response.end(); }
       else if (path === '/no-answer.png') request.socket.destroy();
       else if (path === '/stall.png') { response.writeHead(200, { 'content-type': 'image/png' }); response.write(PNG); }
+      else if (path === '/stall.mp4') { response.writeHead(200, { 'content-type': 'video/mp4' }); response.write(Buffer.alloc(4096)); }
       else { response.writeHead(404); response.end(); }
     });
   });
@@ -104,6 +105,22 @@ describe('post media', () => {
     const error = await outcome;
     assert.ok(error instanceof MediaFailed);
     assert.equal(error.message, t('runner.imageDownloadFailed'));
+    assert.deepEqual(readdirSync(folder), []);
+  });
+
+  it('gives up on a video whose body stops coming long before the video\'s own half hour', async () => {
+    const clock = new VirtualClock();
+    const work = download(site.client, clock, [{ type: 'video', url: `${site.origin}/stall.mp4` }], folder, true);
+    const outcome = work.then(() => 'done', (error: unknown) => error);
+    // Let the first bytes arrive and be written, then let nothing more come.
+    const written = (): number => readdirSync(folder).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
+    for (let i = 0; i < 100 && written() < 4096; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await clock.advance(STALL_MS - 1);
+    assert.equal(readdirSync(folder).length, 1, 'still downloading just before the stall bound');
+    await clock.advance(1);
+    const error = await outcome;
+    assert.ok(error instanceof MediaFailed);
+    assert.equal(error.message, t('runner.videoDownloadFailed'));
     assert.deepEqual(readdirSync(folder), []);
   });
 });
