@@ -9,7 +9,7 @@ function page(url: string, destroyed = false): PageContents {
 }
 
 function work(contents: PageContents, view: CurrentWork['view']): CurrentWork {
-  return { text: 'Posting', startedAt: 1_000, view, contents, lastLine: '', platform: 'xiaohongshu', account: 'Shop one' };
+  return { text: 'Posting', startedAt: 1_000, view, contents, lastLine: '', progress: '', platform: 'xiaohongshu', account: 'Shop one' };
 }
 
 describe('job state', () => {

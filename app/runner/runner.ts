@@ -18,7 +18,10 @@ import { t } from '../i18n/catalog.js';
 import { type ChecksLink, type ChecksStore, type Lease, PlatformChecks } from './checks.js';
 import { ABANDONED_AT_QUIT, LIMIT_MS, englishUiPlatforms, isChatReply, videoPostPlatforms } from './kinds.js';
 import { errorText } from './outcome.js';
-import { type JobPaths, type SentChats, report, runJob } from './run-job.js';
+import type { SmallPhoto } from '../adapters/person/photo.js';
+import { runPerson } from './person.js';
+import { type JobPaths, type RunJobOptions, type SentChats, report, runJob } from './run-job.js';
+import { runSearch } from './search.js';
 import { WorkRecord } from './work.js';
 
 export const TICK_MS = 30_000;
@@ -67,6 +70,8 @@ export interface RunnerOptions {
   reads?: Reads;
   paths?: JobPaths;
   sentChats?: SentChats;
+  /** Makes a profile photo small; without one, profile reads go without photos. */
+  photo?: SmallPhoto;
 }
 
 export class Runner {
@@ -160,6 +165,10 @@ export class Runner {
     }
   }
 
+  private adapterOf(platform: unknown): Adapter {
+    return typeof platform === 'string' && Object.hasOwn(this.o.adapters, platform) ? this.o.adapters[platform]! : {};
+  }
+
   readsInbox(row: AccountRow): boolean {
     return this.o.reads?.readsInbox(row) ?? false;
   }
@@ -167,7 +176,7 @@ export class Runner {
   async run(job: Job, now: number): Promise<void> {
     this.job = job;
     try {
-      await runJob({
+      const o: RunJobOptions = {
         clock: this.o.clock,
         api: this.o.api,
         http: this.o.http,
@@ -180,9 +189,14 @@ export class Runner {
         videoPosts: this.videoPosts,
         englishUi: this.englishUi,
         limits: this.limits,
-        ...(this.o.paths ? { paths: this.o.paths } : {}),
         ...(this.o.sentChats ? { sentChats: this.o.sentChats } : {}),
-      }, job, now);
+      };
+      o.paths = {
+        search: (searchJob, row) => runSearch(o, searchJob, row, this.adapterOf(searchJob.platform)),
+        person: (personJob, row) => runPerson(o, personJob, row, this.o.photo),
+        ...this.o.paths,
+      };
+      await runJob(o, job, now);
     } catch (error) {
       if (!isPageFailure(error)) throw error;
       this.o.log(t('runner.pageFailed', { error: error.message }));
