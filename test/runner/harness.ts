@@ -10,6 +10,7 @@ import type { HttpClient } from '../../app/api/http.js';
 import { nodeHttp } from '../../app/api/http.js';
 import { systemClock } from '../../app/core/clock.js';
 import { keyringStorage } from '../../app/engine/keyring-storage.js';
+import type { Engine } from '../../app/engine/engine.js';
 import type { EngineView } from '../../app/engine/view.js';
 import { AccountPages } from '../../app/jobpages/account-pages.js';
 import { Sessions } from '../../app/jobpages/sessions.js';
@@ -46,7 +47,8 @@ export async function runnerRig(options: {
   adapters: Record<string, Adapter>;
   handlers?: FixtureHandler[];
   http?: HttpClient;
-  runner?: Partial<RunnerOptions>;
+  /** Runner options, or a maker of them that is given the rig's engine and clock. */
+  runner?: Partial<RunnerOptions> | ((parts: { engine: Engine; clock: VirtualClock }) => Partial<RunnerOptions>);
 }): Promise<RunnerRig> {
   const clock = new VirtualClock(Date.now());
   const userData = mkdtempSync(join(tmpdir(), 'tvr-runner-'));
@@ -88,7 +90,7 @@ export async function runnerRig(options: {
     appVersion: '1.0.0',
     adapters: options.adapters,
     pageFor: (contents, platform) => new Page(contents, { market: platform === 'xiaohongshu' ? 'CN' : 'GLOBAL', pace: 0, clock: systemClock }),
-    ...options.runner,
+    ...(typeof options.runner === 'function' ? options.runner({ engine, clock }) : options.runner),
   });
   await runner.checks.reportStatus(row, 'signed_in', 'manual');
 

@@ -21,6 +21,7 @@ export const JPEG_QUALITY = 0.8;
 export const PHOTO_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/webp', 'image/avif', 'image/gif', 'image/bmp']);
 export const DECODE_PARTITION = 'decode';
 const DECODE_SIDE_PX = 200;
+const READ_PIECE_BYTES = 262_144;
 
 /** A photo address made into the small JPEG's base64, or the empty text. */
 export type SmallPhoto = (contents: PageContents, address: string) => Promise<string>;
@@ -59,7 +60,57 @@ async function shrink(dataUrl: string, side: number, quality: number): Promise<s
 }
 
 function typeOf(headers: Headers): string {
-  return (headers.get('content-type') ?? '').toLowerCase().split(';')[0]!.trim();
+  return mediaType(headers.get('content-type') ?? '');
+}
+
+function mediaType(contentType: string): string {
+  return contentType.toLowerCase().split(';')[0]!.trim();
+}
+
+function header(headers: unknown, name: string): string {
+  if (typeof headers !== 'object' || headers === null) return '';
+  const entry = Object.entries(headers).find(([key]) => key.toLowerCase() === name);
+  return typeof entry?.[1] === 'string' ? entry[1] : '';
+}
+
+/**
+ * Loads the photo through the page's own network stack, with its partition's cookies, over
+ * the page's protocol channel; read in pieces and refused once it passes the size limit.
+ */
+async function pageDownload(contents: PageContents, address: string, signal: AbortSignal): Promise<{ type: string; body: Buffer }> {
+  const channel = contents.debugger;
+  if (!channel.isAttached()) channel.attach('1.3');
+  const { frameTree } = await channel.sendCommand('Page.getFrameTree');
+  const frameId = (frameTree as { frame?: { id?: unknown } } | undefined)?.frame?.id;
+  const { resource } = await channel.sendCommand('Network.loadNetworkResource', {
+    ...(typeof frameId === 'string' ? { frameId } : {}),
+    url: address,
+    options: { disableCache: false, includeCredentials: true },
+  });
+  const loaded = (resource ?? {}) as { success?: unknown; httpStatusCode?: unknown; stream?: unknown; headers?: unknown };
+  const status = typeof loaded.httpStatusCode === 'number' ? loaded.httpStatusCode : 0;
+  const handle = typeof loaded.stream === 'string' ? loaded.stream : undefined;
+  try {
+    if (loaded.success !== true || status < 200 || status > 299 || !handle) throw new PhotoRefused(`http_${status}`);
+    const type = mediaType(header(loaded.headers, 'content-type'));
+    if (!PHOTO_TYPES.has(type)) throw new PhotoRefused('not a picture');
+    if (Number(header(loaded.headers, 'content-length') || '0') > PHOTO_DOWNLOAD_MAX_BYTES) throw new PhotoRefused('too big');
+    const chunks: Buffer[] = [];
+    let received = 0;
+    for (;;) {
+      if (signal.aborted) throw new PhotoRefused('timed out');
+      const piece = await channel.sendCommand('IO.read', { handle, size: READ_PIECE_BYTES });
+      const data = typeof piece.data === 'string' ? piece.data : '';
+      const bytes = Buffer.from(data, piece.base64Encoded === true ? 'base64' : 'utf8');
+      received += bytes.length;
+      if (received > PHOTO_DOWNLOAD_MAX_BYTES) throw new PhotoRefused('too big');
+      chunks.push(bytes);
+      if (piece.eof === true) break;
+    }
+    return { type, body: Buffer.concat(chunks) };
+  } finally {
+    if (handle) await channel.sendCommand('IO.close', { handle }).catch(() => undefined);
+  }
 }
 
 /** The body, refused when announced or received above the limit. */
@@ -99,28 +150,25 @@ export class PhotoMaker {
     }
   };
 
-  private async download(contents: PageContents, address: string): Promise<{ type: string; body: Buffer }> {
+  private download(contents: PageContents, address: string): Promise<{ type: string; body: Buffer }> {
     const controller = new AbortController();
-    const partitionName = (contents as { partition?: unknown }).partition;
-    const work = (async () => {
-      // An in-app page's own partition carries the account's sign-in, which some photos need.
-      if (typeof partitionName === 'string') {
-        const answer = await this.o.engine.partition(partitionName).fetch(address, { signal: controller.signal });
-        if (answer.status < 200 || answer.status > 299) throw new PhotoRefused(`http_${answer.status}`);
-        if (Number(answer.headers.get('content-length') ?? '0') > PHOTO_DOWNLOAD_MAX_BYTES || answer.body.length > PHOTO_DOWNLOAD_MAX_BYTES) throw new PhotoRefused('too big');
-        return { type: typeOf(answer.headers), body: answer.body };
-      }
-      const response = await this.o.http(address, { method: 'GET', headers: {}, signal: controller.signal, redirect: 'manual' });
-      if (!response.ok) throw new PhotoRefused(`http_${response.status}`);
-      const type = typeOf(response.headers);
-      if (!PHOTO_TYPES.has(type)) throw new PhotoRefused('not a picture');
-      return { type, body: await boundedBody(response) };
-    })();
+    // An in-app page's own partition carries the account's sign-in, which some photos need.
+    const inApp = typeof (contents as { partition?: unknown }).partition === 'string';
+    const work = inApp ? pageDownload(contents, address, controller.signal) : this.httpDownload(address, controller.signal);
+    work.catch(() => undefined);
     return withLimit(this.o.clock, work, PHOTO_FETCH_MS, () => {
       const error = new PhotoRefused('timed out');
       controller.abort(error);
       return error;
     });
+  }
+
+  private async httpDownload(address: string, signal: AbortSignal): Promise<{ type: string; body: Buffer }> {
+    const response = await this.o.http(address, { method: 'GET', headers: {}, signal, redirect: 'manual' });
+    if (!response.ok) throw new PhotoRefused(`http_${response.status}`);
+    const type = typeOf(response.headers);
+    if (!PHOTO_TYPES.has(type)) throw new PhotoRefused('not a picture');
+    return { type, body: await boundedBody(response) };
   }
 
   /** Decodes in a page of the in-memory decode partition that can load nothing from the network. */
