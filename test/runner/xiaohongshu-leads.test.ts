@@ -4,6 +4,7 @@ import { Page } from '../../app/adapters/driver/page.js';
 import { PHOTO_MAX_BYTES, PhotoMaker } from '../../app/adapters/person/photo.js';
 import { xiaohongshu } from '../../app/adapters/xiaohongshu/index.js';
 import { systemClock } from '../../app/core/clock.js';
+import { t } from '../../app/i18n/catalog.js';
 import { JOB_GAP_MS } from '../../app/runner/runner.js';
 import { XhsLeadsFixture, leadComment, leadNote, type LeadPerson } from '../fixtures/sites/xiaohongshu-leads.js';
 import { hexId } from '../fixtures/sites/xiaohongshu.js';
@@ -47,11 +48,15 @@ describe('lead work on Xiaohongshu through the runner', () => {
   });
   after(async () => { await rig?.close(); });
 
-  async function run(kind: string, payload: Record<string, unknown>) {
+  async function runUnchecked(kind: string, payload: Record<string, unknown>) {
     const job = rig.website.addJob({ kind, localId: rig.row.id, platform: 'xiaohongshu', payload });
     await rig.clock.advance(JOB_GAP_MS);
     await clock.tick(rig.runner);
-    const record = rig.website.state.jobs.get(job.id)!;
+    return rig.website.state.jobs.get(job.id)!;
+  }
+
+  async function run(kind: string, payload: Record<string, unknown>) {
+    const record = await runUnchecked(kind, payload);
     assert.ok(record.result, rig.lines.join('\n'));
     return record;
   }
@@ -102,6 +107,21 @@ describe('lead work on Xiaohongshu through the runner', () => {
     assert.deepEqual(job.result, { outcome: 'done' });
     assert.deepEqual(fixture.messages, [{ profile: contacted.id, text: greeting }]);
   });
+
+  const refusals: [string, number, string, unknown, string][] = [
+    ['ended on the website', 409, 'job_ended', undefined, t('runner.searchEnded', { account: 'Shop one' })],
+    ['refused for want of credits', 402, 'insufficient_credits', { outcome: 'failed', reason: 'insufficient_credits' },
+      t('runner.searchUploadFailed', { account: 'Shop one', error: t('runner.reason.insufficientCredits') })],
+    ['refused otherwise', 400, 'too_odd', { outcome: 'failed', reason: 'upload_failed' }, t('runner.searchUploadFailed', { account: 'Shop one', error: 'too_odd' })],
+  ];
+  for (const [name, status, error, result, line] of refusals) {
+    it(`stops when the finds are ${name}`, async () => {
+      rig.website.fail('finds', { kind: 'status', status, body: { error }, times: 1 });
+      const job = await runUnchecked('search', { keywords: ['近地铁'], results: 5, posts: 0, minutes: 30 });
+      assert.deepEqual(job.result, result);
+      assert.equal(rig.lines.at(-1), line);
+    });
+  }
 
   it('stops at a check on the third page with what was read before it uploaded', async () => {
     fixture.scenario.checkAtLoad = fixture.loads + 3;
