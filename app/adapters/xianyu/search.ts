@@ -9,6 +9,7 @@ import { using } from '../driver/using.js';
 import { parseCount } from '../failures/counts.js';
 import { find } from '../search/finds.js';
 import { gather } from '../search/gather.js';
+import { stretch } from '../search/search-list.js';
 
 const SITE = CHINA_SITES.xianyu;
 if (!SITE) throw new Error('the site table has no xianyu entry');
@@ -139,7 +140,7 @@ export async function searchResults(page: Page, keyword: string, options: Search
     },
     { want, pause: options.pause, stop: options.stop },
   );
-  return { results: items.slice(options.from, want), more: !end || items.length > want };
+  return stretch(items, end, options.from, options.limit);
 }
 
 /** Items on Xianyu carry no comments to read. */
