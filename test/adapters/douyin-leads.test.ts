@@ -3,6 +3,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { CdpContents } from '../../app/chrome/cdp-contents.js';
 import { Page } from '../../app/adapters/driver/page.js';
 import { SignedOut } from '../../app/adapters/failures/kinds.js';
+import { douyinDm } from '../../app/adapters/douyin/lead-dm.js';
 import { douyinLeadSearch } from '../../app/adapters/douyin/lead-search.js';
 import { DouyinLeadsFixture, type DouyinSearchScenario, douyinVideo } from '../fixtures/sites/douyin-leads.js';
 import { startTestBrowser, type TestBrowser } from '../support/browser.js';
@@ -11,7 +12,7 @@ import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.j
 const searchResults = douyinLeadSearch.searchResults!;
 const pacing = { pause: async () => undefined, stop: () => false };
 
-describe('Douyin video search on the stand-in main site', () => {
+describe('Douyin lead work on the stand-in main site', () => {
   let sites: FixtureSites;
   let browser: TestBrowser;
   let tab: CdpContents;
@@ -62,5 +63,15 @@ describe('Douyin video search on the stand-in main site', () => {
   it('answers no results for a search that found nothing', async () => {
     site({ videos: [] });
     assert.deepEqual(await searchResults(page, '火星', { from: 0, limit: 5, ...pacing }), { results: [], more: false });
+  });
+
+  it('sends a first message from the profile with Enter and sees it in the chat', async () => {
+    const fixture = site({});
+    const lead = { secUid: 'MS4wLjABAAAA_x-1', name: '想租房的阿杰' };
+    fixture.people.push(lead);
+    const result = await douyinDm.dm!(page, { profile: lead.secUid, url: `https://www.douyin.com/user/${lead.secUid}`, name: lead.name, text: '你好，我们有两居室' });
+    assert.deepEqual(result, {});
+    assert.deepEqual(fixture.messages, [{ secUid: lead.secUid, text: '你好，我们有两居室' }]);
+    assert.equal(page.sendStarted, true);
   });
 });
