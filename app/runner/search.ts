@@ -11,6 +11,7 @@ import { minutesOf } from '../adapters/search/plan.js';
 import { runSearch as searchLoop, type SearchProgress, type UploadFind } from '../adapters/search/run-search.js';
 import { type Job, type JobResult, saveFinds } from '../api/endpoints.js';
 import { cut } from '../core/text.js';
+import type { PageContents } from '../engine/contents.js';
 import { t } from '../i18n/catalog.js';
 import { SEARCH_PAUSE_FACTOR, paceIndex } from './incidents.js';
 import { REASON_MAX } from './kinds.js';
@@ -33,6 +34,14 @@ export function searchDeadline(job: Job, now: number): number {
   const budget = now + minutesOf(job.payload.minutes) * SEARCH_TIMES.minute;
   const lease = typeof job.leaseUntil === 'string' ? Date.parse(job.leaseUntil) : NaN;
   return Number.isFinite(lease) ? Math.min(budget, lease - LEASE_MARGIN_MS) : budget;
+}
+
+function closePage(contents: PageContents): void {
+  try {
+    if (!contents.isDestroyed()) contents.close();
+  } catch {
+    // the run finishes from what it read either way
+  }
 }
 
 export function progressLine(progress: SearchProgress): string {
@@ -76,7 +85,11 @@ export async function runSearch(o: RunJobOptions, job: Job, row: AccountRow, ada
   const lease = await o.contentsFor(row);
   o.work.begin(t('runner.searchTitle', { account }), lease.view, row);
   const soft = new AbortController();
-  const softTimer = o.clock.after(Math.max(0, deadline - start) + SEARCH_TIMES.soft, () => soft.abort());
+  // The soft stop ends the step under way and closes its page, so nothing more is done there.
+  const softTimer = o.clock.after(Math.max(0, deadline - start) + SEARCH_TIMES.soft, () => {
+    soft.abort();
+    closePage(lease.contents);
+  });
   let page: Page | undefined;
   try {
     page = o.checks.accountPage(lease.contents, row.platform);
