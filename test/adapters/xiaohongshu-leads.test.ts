@@ -103,11 +103,14 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
       assert.equal(page.sendStarted, false);
     });
 
-    it('never takes the 私信 of the site\'s own bar for the profile\'s', async () => {
-      const p = person({ noEntry: true });
-      site({ people: [p] });
-      await assert.rejects(dm(page, payload(p)), notSent('no_message_entry'));
-    });
+    for (const [name, fields] of [['only the site\'s own bar has one', { noEntry: true }], ['a popup covers it', { coveredEntry: true }]] as const) {
+      it(`never presses a 私信 when ${name}`, async () => {
+        const p = person(fields);
+        const fixture = site({ people: [p] });
+        await assert.rejects(dm(page, payload(p)), notSent('no_message_entry'));
+        assert.deepEqual(fixture.messages, []);
+      });
+    }
 
     it('types, reads back and clears the box in a dry run, sending nothing', async (t) => {
       process.env.TVR_DRY_RUN = '1';

@@ -26,8 +26,9 @@ describe('lead work on Xiaohongshu through the runner', () => {
   notes[1]!.comments = [leadComment(hexId(), '小赵', '能养猫吗')];
   const reader: LeadPerson = { id: hexId(), name: '租客阿花', bio: '在上海找一居室，预算五千', photo: { type: 'image/bmp', body: noisyBmp(400, 300) }, earlier: [] };
   const greeting = '你好，看到你在找一居室，我们有几套合适的';
+  const drawn: LeadPerson = { id: hexId(), name: '画画的人', bio: '头像是一张矢量图', photo: { type: 'image/svg+xml', body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100"><circle cx="50" cy="50" r="40"/></svg>') }, earlier: [] };
   const contacted: LeadPerson = { id: hexId(), name: '阿明', bio: '想租两居', earlier: [greeting] };
-  const fixture = new XhsLeadsFixture({ notes, people: [reader, contacted], pageSize: 6 });
+  const fixture = new XhsLeadsFixture({ notes, people: [reader, drawn, contacted], pageSize: 6 });
   let rig: RunnerRig;
   let clock: PauseClock;
 
@@ -100,6 +101,14 @@ describe('lead work on Xiaohongshu through the runner', () => {
     assert.ok(photo.length <= PHOTO_MAX_BYTES && photo.length < reader.photo!.body.length / 20, `${photo.length} bytes`);
     assert.deepEqual(jpegSize(photo), { width: 64, height: 48 });
     assert.deepEqual(fixture.messages, []);
+  });
+
+  it('leaves out a photo that is a drawing (SVG), never decoding a document', async () => {
+    const job = await run('person', { urls: [`${MAIN}/user/profile/${drawn.id}`] });
+    assert.equal(job.result!.outcome, 'done', JSON.stringify(job.result));
+    const [page] = job.result!.pages as Record<string, unknown>[];
+    assert.ok(String(page!.text).includes(drawn.bio));
+    assert.deepEqual(['avatar' in page!, 'avatarUrl' in page!], [false, false]);
   });
 
   it('sends a first message from the profile and counts it sent once one more shows in the chat', async () => {
