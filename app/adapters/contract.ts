@@ -84,6 +84,7 @@ export interface Find {
   platformId: string;
   source: 'post' | 'comment';
   authorName?: string;
+  authorHandle?: string;
   profileUrl?: string;
   postUrl?: string;
   postTitle?: string;

@@ -43,6 +43,7 @@ import { closableHttp, type ClosableHttp } from './closable-http.js';
 import { confirmer } from './confirm.js';
 import { ConnectIntake, type PrefillWindow } from './connect-intake.js';
 import { jobState } from './job-state.js';
+import { PhotoMaker } from '../adapters/person/photo.js';
 import { panelChannels } from './panel-channels.js';
 import { SignInTimer, type SignInChecks } from './sign-in-timer.js';
 import { Stage, type BrowseView, type JobView } from './stage.js';
@@ -228,6 +229,7 @@ export class Desktop {
       adapters: o.adapters,
       pageFor: (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', clock, pace: o.pace ?? 1 }),
       includeOwnComments: !o.installed && o.env.TVR_INCLUDE_OWN_COMMENTS === '1',
+      photo: new PhotoMaker({ engine, http, clock }).smallPhoto,
     });
     // Without the verification alerts of their own Part, the panel still redraws its chips and rings.
     this.runner.checks.onIncidents = () => this.send('accounts:changed', null);

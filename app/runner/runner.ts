@@ -19,9 +19,12 @@ import { TokenNotReadableNow } from '../link/errors.js';
 import { type ChecksLink, type ChecksStore, type Lease, PlatformChecks } from './checks.js';
 import { ABANDONED_AT_QUIT, LIMIT_MS, englishUiPlatforms, isChatReply, videoPostPlatforms } from './kinds.js';
 import { errorText } from './outcome.js';
+import type { SmallPhoto } from '../adapters/person/photo.js';
+import { runPerson } from './person.js';
 import { AccountReads } from './reads/reads.js';
 import { SentMemory } from './reads/sent-memory.js';
-import { type JobPaths, type SentChats, jobRoute, report, runJob } from './run-job.js';
+import { type JobPaths, type RunJobOptions, type SentChats, jobRoute, report, runJob } from './run-job.js';
+import { runSearch } from './search.js';
 import { WorkRecord } from './work.js';
 
 export const TICK_MS = 30_000;
@@ -76,6 +79,8 @@ export interface RunnerOptions {
   sentChats?: SentChats;
   /** The account's own comments go up too: for testing only (a development run's `TVR_INCLUDE_OWN_COMMENTS`). */
   includeOwnComments?: boolean;
+  /** Makes a profile photo small; without one, profile reads go without photos. */
+  photo?: SmallPhoto;
 }
 
 export class Runner {
@@ -208,33 +213,47 @@ export class Runner {
    * job this build refuses before opening anything, so its report leaves the gap alone.
    */
   private usesGap(job: Job): boolean {
-    return !isChatReply(job) && jobRoute({ accounts: this.o.accounts, adapters: this.o.adapters, paths: this.o.paths }, job).way !== 'refused';
+    return !isChatReply(job) && jobRoute(this.jobOptions(), job).way !== 'refused';
+  }
+
+  private adapterOf(platform: unknown): Adapter {
+    return typeof platform === 'string' && Object.hasOwn(this.o.adapters, platform) ? this.o.adapters[platform]! : {};
   }
 
   readsInbox(row: AccountRow): boolean {
     return this.reads.readsInbox(row);
   }
 
+  /** What every job runs with, the ways of lead searches and profile reads among its paths. */
+  private jobOptions(): RunJobOptions {
+    const o: RunJobOptions = {
+      clock: this.o.clock,
+      api: this.o.api,
+      http: this.o.http,
+      jobFolders: this.o.jobFolders,
+      accounts: this.o.accounts,
+      adapters: this.o.adapters,
+      contentsFor: this.o.contentsFor,
+      checks: this.checks,
+      work: this.work,
+      log: (line) => this.work.log(line),
+      videoPosts: this.videoPosts,
+      englishUi: this.englishUi,
+      limits: this.limits,
+      sentChats: this.o.sentChats ?? this.sent,
+    };
+    o.paths = {
+      search: (searchJob, row) => runSearch(o, searchJob, row, this.adapterOf(searchJob.platform)),
+      person: (personJob, row) => runPerson(o, personJob, row, this.o.photo),
+      ...this.o.paths,
+    };
+    return o;
+  }
+
   async run(job: Job, now: number): Promise<void> {
     this.job = job;
     try {
-      await runJob({
-        clock: this.o.clock,
-        api: this.o.api,
-        http: this.o.http,
-        jobFolders: this.o.jobFolders,
-        accounts: this.o.accounts,
-        adapters: this.o.adapters,
-        contentsFor: this.o.contentsFor,
-        checks: this.checks,
-        work: this.work,
-        log: (line) => this.work.log(line),
-        videoPosts: this.videoPosts,
-        englishUi: this.englishUi,
-        limits: this.limits,
-        ...(this.o.paths ? { paths: this.o.paths } : {}),
-        sentChats: this.o.sentChats ?? this.sent,
-      }, job, now);
+      await runJob(this.jobOptions(), job, now);
     } catch (error) {
       if (!isPageFailure(error)) throw error;
       this.o.log(t('runner.pageFailed', { error: error.message }));

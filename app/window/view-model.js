@@ -16,7 +16,7 @@
  *   storageLate?: string, automation?: boolean, version?: string, update?: { version?: string }, updating?: number,
  *   downloaded?: { version?: string, mac?: boolean } }} LinkState
  * @typedef {{ running?: { text?: string, startedAt?: number, url?: string, chrome?: boolean,
- *   platform?: string, account?: string }, last?: { text?: string, at?: number }, watching?: boolean }} JobState
+ *   platform?: string, account?: string, progress?: string }, last?: { text?: string, at?: number }, watching?: boolean }} JobState
  * @typedef {{ platformNames: Map<string, string>, platformModes: Map<string, string[]>,
  *   modeNames: Map<string, Map<string, string>>, englishUi: Set<string> }} PlatformTables
  * @typedef {PlatformTables & { accounts: AccountRow[], selected: string, checks: Map<string, CheckEntry>,
@@ -293,6 +293,7 @@ export function jobView(state, now, locale, t) {
     who,
     elapsed: running ? elapsedText(now - (running.startedAt ?? now), t) : '',
     address: running ? hostPath(running.url) : '',
+    progress: running?.progress ?? '',
     url: running?.url ?? '',
     watch: Boolean(running) && !watching,
     watchText: t(running?.chrome ? 'ui.jobs.watchChrome' : 'ui.jobs.watch'),

@@ -10,6 +10,7 @@ import type { HttpClient } from '../../app/api/http.js';
 import { nodeHttp } from '../../app/api/http.js';
 import { systemClock } from '../../app/core/clock.js';
 import { keyringStorage } from '../../app/engine/keyring-storage.js';
+import type { Engine } from '../../app/engine/engine.js';
 import type { EngineView } from '../../app/engine/view.js';
 import { AccountPages } from '../../app/jobpages/account-pages.js';
 import { Sessions } from '../../app/jobpages/sessions.js';
@@ -50,7 +51,8 @@ export async function runnerRig(options: {
   platform?: string;
   handlers?: FixtureHandler[];
   http?: HttpClient;
-  runner?: Partial<RunnerOptions>;
+  /** Runner options, or a maker of them that is given the rig's engine and clock. */
+  runner?: Partial<RunnerOptions> | ((parts: { engine: Engine; clock: VirtualClock }) => Partial<RunnerOptions>);
 }): Promise<RunnerRig> {
   const clock = new VirtualClock(Date.now());
   const userData = mkdtempSync(join(tmpdir(), 'tvr-runner-'));
@@ -94,7 +96,7 @@ export async function runnerRig(options: {
     appVersion: '1.0.0',
     adapters: options.adapters,
     pageFor: (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', pace: 0, clock: systemClock }),
-    ...options.runner,
+    ...(typeof options.runner === 'function' ? options.runner({ engine, clock }) : options.runner),
     jobFolders: join(userData, JOBS_FOLDER),
   });
   await runner.checks.reportStatus(row, 'signed_in', 'manual');

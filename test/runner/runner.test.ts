@@ -241,8 +241,7 @@ describe('runner against the stand-in website, on real pages', () => {
         t('runner.notBuilt', { kind: kind('post'), platform: '抖音', account: 'Video shop' })],
       ['an operation the adapter lacks', { kind: 'dm', localId: rig.row.id, platform: 'xiaohongshu' }, 'unknown_kind',
         t('runner.notBuilt', { kind: kind('dm'), platform: '小红书', account: 'Shop one' })],
-      ['a path not built', { kind: 'search', localId: rig.row.id, platform: 'xiaohongshu' }, 'unsupported',
-        t('runner.notBuilt', { kind: kind('search'), platform: '小红书', account: 'Shop one' })],
+      ['a way this edition does not hold', { kind: 'maps_search', localId: '', platform: '' }, 'unknown_kind', t('runner.unknownKind')],
     ];
     try {
       for (const [title, fields, reason, line] of cases) {

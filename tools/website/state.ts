@@ -7,6 +7,14 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const LEASE_MS = 15 * 60_000;
+/** A lead search's lease: its run's minutes (30 unless given) and five more. */
+export const SEARCH_LEASE_EXTRA_MS = 5 * 60_000;
+
+function leaseMs(job: JobRecord): number {
+  if (job.kind !== 'search') return LEASE_MS;
+  const minutes = typeof job.payload.minutes === 'number' && Number.isFinite(job.payload.minutes) ? Math.max(1, job.payload.minutes) : 30;
+  return minutes * 60_000 + SEARCH_LEASE_EXTRA_MS;
+}
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_HALF = 4;
 export const MAX_PACE_LEVEL = 2;
@@ -256,7 +264,7 @@ export class WebsiteState {
       if (dmOnly && !isChatReply(job)) continue;
       job.state = 'leased';
       job.leasedBy = device.id;
-      job.leaseUntil = this.now() + LEASE_MS;
+      job.leaseUntil = this.now() + leaseMs(job);
       const account = job.localId === undefined ? undefined : this.account(device.id, job.localId);
       return {
         id: job.id,
