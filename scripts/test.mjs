@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SetupError, build, ensureChromium, ensureDependencies, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
+import { SetupError, build, ensureChromium, ensureDependencies, ensureDisplayTools, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
 
 const args = process.argv.slice(2);
 
@@ -26,6 +26,7 @@ try {
   step('set-up', () => {
     ensureDependencies();
     ensureChromium();
+    ensureDisplayTools();
     if (!process.env.TVR_KEYRING_SESSION && !keyringAnswers()) {
       console.log('No Secret Service answers: starting a keyring daemon in a private D-Bus session for the tests.');
       reexecWithKeyring(fileURLToPath(import.meta.url), args);

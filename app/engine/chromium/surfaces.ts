@@ -70,7 +70,7 @@ export class Surfaces {
     this.deliver({ kind: 'place', view: page.id, place });
     if (before?.streaming === size) return;
     page.webContents.screencast(layout, (data) => {
-      if (this.shown.get(page.id) === shown) this.deliver({ kind: 'frame', view: page.id, data });
+      if (this.shown.get(page.id)?.streaming === size) this.deliver({ kind: 'frame', view: page.id, data });
     });
   }
 
