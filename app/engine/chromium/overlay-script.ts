@@ -38,9 +38,11 @@ export function overlayScript(binding: string, receiver: string): void {
   /** Above every view's canvas: a view's layer is its place among the window's children. */
   const DIALOG_LAYER = 1_000_000;
   const scope = window as unknown as Record<string, unknown>;
-  const call = scope[binding] as ((message: string) => void) | undefined;
-  if (typeof call !== 'function') return;
-  const send = (message: object): void => call(JSON.stringify(message));
+  // The binding lives in this world only; it may come in just after this script has started.
+  const send = (message: object): void => {
+    const call = scope[binding];
+    if (typeof call === 'function') (call as (text: string) => void)(JSON.stringify(message));
+  };
   const host = document.createElement('div');
   const root = host.attachShadow({ mode: 'closed' });
   const css = (element: HTMLElement, style: Record<string, string>): HTMLElement => {

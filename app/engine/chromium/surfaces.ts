@@ -47,6 +47,8 @@ export class Surfaces {
     const protocol = this.window.debugger;
     if (!protocol.isAttached()) protocol.attach('1.3');
     protocol.on('message', (_event, method, params) => this.onMessage(method, params));
+    // Scripts for new documents run only where the page domain is on.
+    await protocol.sendCommand('Page.enable');
     await protocol.sendCommand('Runtime.enable');
     await protocol.sendCommand('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
     const source = `(${overlayScript.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(RECEIVER)});`;
