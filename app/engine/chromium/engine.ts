@@ -22,6 +22,9 @@ import { ChromiumBridge, appFileUrl } from './window-bridge.js';
 /** The engine's folder in the user-data folder: one profile per persistent partition, one scratch profile. */
 export const ENGINE_DIR = 'engine';
 
+/** The isolated world in which the engine reads a page's window size, out of the page's own scripts' reach. */
+const MEASURE_WORLD = 7_141;
+
 /** The profile of the browser that holds every in-memory partition. */
 const SCRATCH = 'scratch';
 
@@ -348,11 +351,28 @@ export class ChromiumEngine implements Engine {
       const layout = { width: Math.max(1, Math.round(bounds.width / zoom)), height: Math.max(1, Math.round(bounds.height / zoom)) };
       const place = shown ? { ...bounds, z: window.children.indexOf(view) + 1, readOnly: view.readOnly } : null;
       window.surfaces.place(view, place, layout);
-      if (shown) this.placeOnScreen(view, { x: 0, y: 0, ...layout });
+      if (shown) this.sizeStagePage(view.webContents, layout);
       return;
     }
     const outer = window?.getBounds() ?? { x: 0, y: 0 };
     this.placeOnScreen(view, shown ? { x: outer.x + bounds.x, y: outer.y + bounds.y, width: bounds.width, height: bounds.height } : null);
+  }
+
+  /**
+   * A stage page's (headless) window at the page's layout size. A headless window counts a
+   * browser bar it never draws into its height, so the page gets that much less: the window is
+   * made larger by what the page itself tells is missing.
+   */
+  private sizeStagePage(contents: ChromiumContents, layout: { width: number; height: number }): void {
+    if (contents.isDestroyed() || contents.browser.closed) return;
+    const { browser } = contents;
+    (async () => {
+      const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: contents.targetId });
+      const frame = await contents.executeJavaScriptInIsolatedWorld(MEASURE_WORLD, '[outerWidth - innerWidth, outerHeight - innerHeight]', false);
+      const [extraWidth, extraHeight] = Array.isArray(frame) ? frame.map((n) => Math.max(0, Number(n) || 0)) : [0, 0];
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: layout.width + (extraWidth ?? 0), height: layout.height + (extraHeight ?? 0) } });
+    })().catch(() => undefined);
   }
 
   /** The real window's bounds, read back whenever its page reports a new size. */

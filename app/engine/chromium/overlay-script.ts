@@ -147,7 +147,11 @@ export function overlayScript(binding: string, receiver: string): void {
 
   const paint = (surface: Surface): void => {
     const { canvas, last } = surface;
-    if (last) canvas.getContext('2d')?.drawImage(last, 0, 0, canvas.width, canvas.height);
+    // Scaled by width alone: a frame never comes out stretched, whatever its height.
+    if (!last || !last.naturalWidth) return;
+    const context = canvas.getContext('2d');
+    context?.clearRect(0, 0, canvas.width, canvas.height);
+    context?.drawImage(last, 0, 0, canvas.width, (last.naturalHeight * canvas.width) / last.naturalWidth);
   };
 
   /** One frame in flight per view: a newer one waiting replaces an older one that never got drawn. */
