@@ -154,6 +154,18 @@ describe('the desktop window, on a display', () => {
     await shot('window-narrow');
   });
 
+  it('holds the real window to its minimum size', async () => {
+    await display.xdotool('windowsize', window, '700', '500');
+    const minimum = desktop.window!.getMinimumSize();
+    await until(async () => {
+      const real = await display.geometry(window);
+      // The minimum counts the window's frame, which the drawable height leaves out.
+      return real.width >= minimum.width && real.height > 500;
+    }, WAIT_MS);
+    await display.xdotool('windowsize', window, '1100', '760');
+    await waitUntil(() => desktop.window!.getContentBounds().width === 1100, WAIT_MS);
+  });
+
   it('stays on the panel when the person steps back in its history', async () => {
     const origin = await display.geometry(window);
     await display.xdotool('mousemove', String(origin.x + 150), String(origin.y + origin.height - 200), 'click', '1');
