@@ -166,12 +166,17 @@ describe('the desktop window, on a display', () => {
     await waitUntil(() => desktop.window!.getContentBounds().width === 1100, WAIT_MS);
   });
 
-  it('stays on the panel when the person steps back in its history', async () => {
+  it('stays on the panel when the person steps back in its history, and opens no tab or window', async () => {
     const origin = await display.geometry(window);
     await display.xdotool('mousemove', String(origin.x + 150), String(origin.y + origin.height - 200), 'click', '1');
     await display.xdotool('key', 'alt+Left');
     await display.xdotool('key', 'BackSpace');
+    // The browser's own shortcuts for a new tab and a new window open nothing that stays.
+    await display.xdotool('key', 'ctrl+t');
+    await display.xdotool('key', 'ctrl+n');
     await new Promise((resolve) => setTimeout(resolve, 500));
+    await until(async () => (await display.windows(WINDOW_CLASS)).length === 1, WAIT_MS);
+    assert.deepEqual(await display.windows(WINDOW_CLASS), [window]);
     assert.equal(page().getURL(), desktop.o.windowPage);
     assert.equal(await page().executeJavaScript('history.length'), 1);
     assert.equal(await page().executeJavaScript(`document.querySelector('#panel') !== null`), true);

@@ -46,6 +46,7 @@ export class EngineBrowser {
   /** Pages the browser opened by itself at start (the application window), attached as they run. */
   private readonly startPages: AttachedTarget[] = [];
   private startPageWaiter: ((target: AttachedTarget) => void) | null = null;
+  private ownPagesOnly = false;
 
   private constructor(
     private readonly launched: LaunchedBrowser,
@@ -122,6 +123,8 @@ export class EngineBrowser {
 
   /** The page the browser opened at start (its application window), once it is attached. */
   startPage(clock: Clock): Promise<AttachedTarget> {
+    // The app's window is all this browser shows: a tab or window a shortcut opens later is closed.
+    this.ownPagesOnly = true;
     const ready = this.startPages.shift();
     if (ready) return Promise.resolve(ready);
     const found = new Promise<AttachedTarget>((resolve) => { this.startPageWaiter = resolve; });
@@ -165,6 +168,8 @@ export class EngineBrowser {
       waiter(target);
     } else if (target.info.openerId) {
       this.onAttached(this, target);
+    } else if (params.waitingForDebugger && this.ownPagesOnly) {
+      this.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => undefined);
     } else if (params.waitingForDebugger) {
       // Our own createTarget, whose answer has not arrived yet.
       this.early.set(target.info.targetId, target);
