@@ -68,6 +68,7 @@ export class Surfaces {
     }
     const size = `${layout.width}x${layout.height}`;
     const shown: Shown = { page, place, streaming: size };
+    this.watch(page);
     this.shown.set(page.id, shown);
     this.deliver({ kind: 'place', view: page.id, place });
     if (before?.streaming === size) return;
@@ -75,6 +76,18 @@ export class Surfaces {
       if (this.shown.get(page.id)?.streaming === size) this.deliver({ kind: 'frame', view: page.id, data });
     });
   }
+
+  /** A page that closes while on the stage takes its canvas with it; each page is listened to once. */
+  private watch(page: SurfacePage): void {
+    if (this.watched.has(page.webContents)) return;
+    this.watched.add(page.webContents);
+    page.webContents.once('destroyed', () => {
+      if (!this.shown.delete(page.id)) return;
+      this.deliver({ kind: 'remove', view: page.id });
+    });
+  }
+
+  private readonly watched = new WeakSet<ChromiumContents>();
 
   /** A modal message box in the window page; answers the index of the button pressed. */
   dialog(options: MessageBoxOptions): Promise<number> {
