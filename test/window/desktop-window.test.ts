@@ -154,6 +154,13 @@ describe('the desktop window, on a display', () => {
     await shot('window-narrow');
   });
 
+  it('reads back where the real window was moved', async () => {
+    const before = desktop.window!.getBounds();
+    await display.xdotool('windowmove', window, String(before.x + 120), String(before.y + 60));
+    await waitUntil(() => desktop.window!.getBounds().x >= before.x + 100, WAIT_MS);
+    assert.equal(desktop.window!.getBounds().width, before.width, 'a move is no resize');
+  });
+
   it('holds the real window to its minimum size', async () => {
     await display.xdotool('windowsize', window, '700', '500');
     const minimum = desktop.window!.getMinimumSize();

@@ -37,6 +37,7 @@ export function overlayScript(binding: string, receiver: string): void {
   if (window !== window.top) return;
   /** Above every view's canvas: a view's layer is its place among the window's children. */
   const DIALOG_LAYER = 1_000_000;
+  const MOVE_CHECK_MS = 1_000;
   const scope = window as unknown as Record<string, unknown>;
   // The binding lives in this world only; it may come in just after this script has started.
   const send = (message: object): void => {
@@ -259,6 +260,13 @@ export function overlayScript(binding: string, receiver: string): void {
 
   const size = (): void => send({ kind: 'size', width: window.innerWidth, height: window.innerHeight });
   window.addEventListener('resize', size);
+  // A window moved without resizing tells no event: its place is looked at now and then.
+  let place = '';
+  setInterval(() => {
+    const now = `${window.screenX},${window.screenY}`;
+    if (place && now !== place) size();
+    place = now;
+  }, MOVE_CHECK_MS);
   document.addEventListener('DOMContentLoaded', () => { mount(); size(); });
   send({ kind: 'ready' });
 }

@@ -108,8 +108,9 @@ export class ModelWindow extends Emitter<WindowEvents> implements EngineWindow {
    * the minimum is sent back to it.
    */
   follow(outer: Bounds, content: Size): void {
+    // A move alone changes only where the window is, not how its views are laid out.
     const same = this.content !== null && content.width === this.content.width && content.height === this.content.height
-      && outer.x === this.bounds.x && outer.y === this.bounds.y && outer.width === this.bounds.width && outer.height === this.bounds.height;
+      && outer.width === this.bounds.width && outer.height === this.bounds.height;
     this.bounds = { ...outer };
     this.content = { ...content };
     if (outer.width < this.minimum.width || outer.height < this.minimum.height) {
