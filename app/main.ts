@@ -37,7 +37,7 @@ function failed(error: unknown): void {
 }
 
 try {
-  const engine = chromiumEngine({ userData, service: brand().appId, headless });
+  const engine = chromiumEngine({ userData, service: brand().appId, headless, windowClass: name });
   const desktop = new Desktop({
     engine,
     clock: systemClock,
@@ -50,8 +50,8 @@ try {
     userData,
     windowPage: windowPageUrl(engine),
     adapters: { xiaohongshu, xianyu, douyin, shipinhao: channels },
-    // This engine's dialogs wait for a test harness, and none runs here.
-    dialogsUnanswered: (question) => say(`"${question}" was answered Cancel: this engine shows no dialogs.`),
+    // Without a display nobody can see a question, and no test harness answers it here.
+    ...(headless ? { dialogsUnanswered: (question: string) => say(`"${question}" was answered Cancel: there is no display to ask on.`) } : {}),
   });
   void desktop.quitting.then(() => exitGuard(EXIT_GUARD_MS, say));
   if (desktop.launch()) {

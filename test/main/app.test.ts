@@ -137,6 +137,18 @@ describe('the running app, in headless Chromium', () => {
     }
   });
 
+  it('refuses a request once the window page has pushed another address into its history, and answers again back at its own', async () => {
+    const answers = await run(`(async () => {
+      const own = location.href;
+      const ask = () => desktop.list().then(() => 'answered', (error) => error.message);
+      history.pushState(null, '', 'elsewhere.html');
+      const elsewhere = await ask();
+      history.replaceState(null, '', own);
+      return [elsewhere, await ask()];
+    })()`);
+    assert.deepEqual(answers, [t('main.notAllowed'), 'answered']);
+  });
+
   it('cancels every navigation away from the window page and every new window', async () => {
     const before = page().getURL();
     await run(`(() => { window.open('https://example.com/', '_blank'); location.href = 'https://creator.xiaohongshu.com/login'; return 1; })()`);

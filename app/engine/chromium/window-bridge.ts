@@ -31,10 +31,11 @@ export function appFile(url: string): { file: string; type: string } | undefined
 
 /** Runs in the page before its own scripts: the transport of the main frame's bridge (none in a sub-frame). */
 function bootstrap(binding: string, receiver: string, syncUrl: string): unknown {
-  if (window !== window.top) return null;
   const w = window as unknown as Record<string, unknown>;
   const call = w[binding] as (message: string) => void;
+  // The binding is the window page's alone: no frame inside it keeps it.
   delete w[binding];
+  if (window !== window.top) return null;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<string, Array<(value: unknown) => void>>();
   let next = 0;
@@ -111,6 +112,10 @@ export class ChromiumBridge implements WindowBridge {
       if (method === 'Page.frameNavigated') {
         const frame = params.frame as { id: string; parentId?: string; url: string };
         frames.set(frame.id, { url: frame.url, isMainFrame: frame.parentId === undefined });
+      } else if (method === 'Page.navigatedWithinDocument') {
+        // A history entry the page pushed changes the frame's address as the guard reads it.
+        const frame = frames.get(String(params.frameId));
+        if (frame) frame.url = String(params.url);
       } else if (method === 'Runtime.executionContextCreated') {
         const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
         if (context.auxData?.isDefault && context.auxData.frameId) contexts.set(context.id, context.auxData.frameId);
