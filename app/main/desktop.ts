@@ -42,7 +42,7 @@ import { confirmer } from './confirm.js';
 import { ConnectIntake, type PrefillWindow } from './connect-intake.js';
 import { jobState } from './job-state.js';
 import { panelChannels } from './panel-channels.js';
-import { SignInTimer, type SignInChecks } from './sign-in-timer.js';
+import { SignInTimer, type SignInChecks } from '../signin/sign-in-timer.js';
 import { Stage, type BrowseView, type JobView } from './stage.js';
 import { windowStart } from './window-start.js';
 import { DEBUG_ADDRESS, clientOs, debugPort, disabledFeatures, pairingOs, windowBackground, type Env } from './switches.js';
