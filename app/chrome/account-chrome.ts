@@ -191,15 +191,19 @@ export class AccountChrome {
     return Array.isArray(answer.cookies) ? answer.cookies as ChromeCookie[] : [];
   }
 
-  /** Opens the profile in an ordinary Chrome nothing is attached to; settles when it has exited. */
-  async signIn(address: string): Promise<void> {
-    if (this.signInClosed) return this.signInClosed;
+  /**
+   * Opens the profile in an ordinary Chrome nothing is attached to. Answers once it is open,
+   * with `closed`, which settles when that Chrome has exited.
+   */
+  async signIn(address: string): Promise<{ closed: Promise<void> }> {
+    if (this.signInClosed) return { closed: this.signInClosed };
     const executable = this.o.executable;
     if (executable === undefined) throw new ChromeMissing();
     await this.starting?.catch(() => undefined);
     // One profile opens in one Chrome.
     await this.quit();
     await this.prepareProfile();
+    if (this.signInClosed) return { closed: this.signInClosed };
     const child = spawn(executable, this.args(false, address), { stdio: 'ignore' });
     this.signInProcess = child;
     const closed = new Promise<void>((resolve) => {
@@ -211,7 +215,7 @@ export class AccountChrome {
       child.once('error', done);
     });
     this.signInClosed = closed;
-    return closed;
+    return { closed };
   }
 
   /** "I'm signed in" while the sign-in window is open: it is asked to close (saving its cookies), killed if it will not. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -10,26 +10,13 @@ import { ChromeRegistry } from '../../app/chrome/chrome-registry.js';
 import { ChromeMissing, ChromeNotOurs, ChromeSigningIn, ChromeSlow } from '../../app/chrome/errors.js';
 import { ACTIVE_PORT_FILE, LEGACY_CLOSE_WAIT_MS } from '../../app/chrome/legacy-chrome.js';
 import { testChromium, testSwitches } from '../support/browser.js';
+import { processesOn } from '../support/processes.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
 import { VirtualClock } from '../support/virtual-clock.js';
 import { DOUYIN_HOST, SCAN_PATH, SIGN_IN_SITES } from '../fixtures/sites/sign-in-cookies.js';
 
 const WAIT_MS = 30_000;
-
-/** Every process on this computer whose command line opens this profile folder: browsers and their helpers. */
-export function processesOn(profileDir: string): number[] {
-  const marker = `--user-data-dir=${profileDir}`;
-  return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).flatMap((pid) => {
-    try {
-      // A helper may have rewritten its title into one line: its switches are then apart by spaces.
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
-      return args.includes(marker) ? [Number(pid)] : [];
-    } catch {
-      return [];
-    }
-  });
-}
 
 /** The browser process itself (its helpers carry a `--type=`). */
 function browserProcess(profileDir: string): number | undefined {
@@ -190,7 +177,7 @@ describe('an account\'s own Chrome, driven over its pipe (real Chromium)', () =>
     const account = row();
     const chrome = registry.get(account);
     await chrome.ensure();
-    const closed = chrome.signIn(`https://${DOUYIN_HOST}/`);
+    const { closed } = await chrome.signIn(`https://${DOUYIN_HOST}/`);
     await waitUntil(() => chrome.signingIn && !chrome.running, WAIT_MS);
     const signInPid = (): number | undefined => browserProcess(chrome.profileDir);
     await waitUntil(() => signInPid() !== undefined, WAIT_MS);
