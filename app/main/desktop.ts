@@ -41,6 +41,7 @@ import { SignInTimer } from '../signin/sign-in-timer.js';
 import { inChrome, site } from '../sites/sites.js';
 import { accountChannels } from './account-channels.js';
 import { ChromeAccounts } from './chrome-accounts.js';
+import { SignInPopups } from './sign-in-popups.js';
 import { BRIDGE_SCRIPT } from './bridge-script.js';
 import { registerChannels, fromWindowPage, type WindowPage } from './channel-guard.js';
 import { closableHttp, type ClosableHttp } from './closable-http.js';
@@ -58,6 +59,8 @@ export const SETTINGS_FILE = 'settings.json';
 export const WINDOW_PARTITION = 'persist:window';
 export const WINDOW_SIZE = { width: 1400, height: 900, minWidth: 960, minHeight: 650 } as const;
 const CHECK_FAILED_SUMMARY = 'none; check failed';
+/** The app's own product names, which a plain Chrome user agent does not carry. */
+const productNames = (): string[] => [brand().productName, 'tavrel-desktop'];
 
 /** No watched job page in this build: nothing is ever watched. */
 const NO_JOB_VIEW: JobView = { watching: false, stopWatching: () => undefined, layoutWatch: () => undefined };
@@ -112,6 +115,7 @@ export class Desktop {
   runner!: Runner;
   stage!: Stage;
   signIns!: CookieSignIn;
+  popups: SignInPopups | null = null;
   private timers: Timer[] = [];
   private signInTimer: SignInTimer | null = null;
   private windowLoading = true;
@@ -137,10 +141,16 @@ export class Desktop {
       engine: o.engine,
       host: () => this.host,
       log: this.log,
-      productNames: [brand().productName, 'tavrel-desktop'],
+      productNames: productNames(),
       isOnStage: (view) => this.stage?.active?.view === view,
       status: (view, text) => this.stage?.status(view, text),
       development: !o.installed,
+      popups: {
+        attach: (contents, row) => {
+          if (this.popups) this.popups.attach(contents, row);
+          else contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+        },
+      },
     });
     const development = !o.installed;
     this.chromes = new ChromeRegistry({
@@ -250,6 +260,24 @@ export class Desktop {
     });
     this.signIns = this.cookieSignIn();
     this.signInTimer = new SignInTimer(clock, this.signIns);
+    this.popups = new SignInPopups({
+      engine,
+      clock,
+      log: this.log,
+      send: (channel, value) => this.send(channel, value),
+      inTurn: this.inTurn,
+      window: () => this.window,
+      panelWidth: () => this.panelWidth,
+      productNames: productNames(),
+      accounts: this.accounts,
+      guard: (contents, platform, onBlocked) => this.pages.guard(contents, platform, onBlocked),
+      chromeInstalled: () => findChrome({ ...systemLookup(!o.installed), env: o.env }) !== undefined,
+      stage: this.stage,
+      sessions: this.sessions,
+      closePage: (view) => this.pages.close(view),
+      report: (row, state) => this.runner.checks.reportStatus(row, state, 'detected'),
+      checkSignIn: (id) => { this.signIns.checkCookieAccounts({ only: id }).catch(() => undefined); },
+    });
 
     const sendJob = (): void => this.send('job:state', jobState(this.runner.work, this.jobView.watching));
     this.runner.work.onJob = sendJob;

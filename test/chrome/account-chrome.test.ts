@@ -10,7 +10,7 @@ import { ChromeRegistry } from '../../app/chrome/chrome-registry.js';
 import { ChromeMissing, ChromeNotOurs, ChromeSigningIn, ChromeSlow } from '../../app/chrome/errors.js';
 import { ACTIVE_PORT_FILE, LEGACY_CLOSE_WAIT_MS } from '../../app/chrome/legacy-chrome.js';
 import { testChromium, testSwitches } from '../support/browser.js';
-import { processesOn } from '../support/processes.js';
+import { processesUsing as processesOn } from '../engine/engine-harness.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
 import { VirtualClock } from '../support/virtual-clock.js';

@@ -18,7 +18,7 @@ import { ChromeRegistry } from '../../app/chrome/chrome-registry.js';
 import { ChromeAccounts } from '../../app/main/chrome-accounts.js';
 import { testChromium, testSwitches } from '../support/browser.js';
 import { SIGN_IN_SITES } from '../fixtures/sites/sign-in-cookies.js';
-import { processesOn } from '../support/processes.js';
+import { processesUsing as processesOn } from '../engine/engine-harness.js';
 import { stageRig, type StageRig } from './stage-rig.js';
 
 describe('account channels on a real engine and store', () => {
