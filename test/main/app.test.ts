@@ -11,6 +11,7 @@ import { t } from '../../app/i18n/catalog.js';
 import { BRIDGE_SCRIPT } from '../../app/main/bridge-script.js';
 import { Desktop } from '../../app/main/desktop.js';
 import { windowPageUrl } from '../../app/main/window-page.js';
+import { site } from '../../app/sites/sites.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
 import { testEngine } from '../engine/engine-harness.js';
 import { waitUntil } from '../support/contents-suite.js';
@@ -120,6 +121,25 @@ describe('the running app, in headless Chromium', () => {
     await waitUntil(() => desktop.accounts.rows.length === 0, WAIT_MS);
     assert.equal(desktop.stage.active, null);
     await waitFor(`document.querySelector('#status').textContent === ${JSON.stringify(t('ui.unlinked'))}`, 'the removal status');
+  });
+
+  it('adds a Douyin account where Google Chrome is missing: one account, the Chrome panel, the form cleared, and why said in the status line', async () => {
+    await run(`document.querySelector('#add-card').open = true`);
+    await type('#add-form [name="label"]', 'Douyin shop');
+    await run(`(() => { const select = document.querySelector('#add-platform'); select.value = 'douyin'; select.dispatchEvent(new Event('change')); })()`);
+    await click('#add-form button[type="submit"]');
+    await waitFor(`document.querySelector('#status').textContent === ${JSON.stringify(t('chrome.missing'))}`, 'the missing-Chrome message');
+    await waitFor(`document.querySelector('#add-form [name="label"]').value === ''`, 'the emptied form');
+    assert.equal(desktop.accounts.rows.filter((row) => row.label === 'Douyin shop').length, 1);
+    await waitFor(`!document.querySelector('#chrome-panel').hidden`, 'the Chrome panel');
+    assert.equal(await textOf('#chrome-heading'), t('ui.chrome.headingFor', { name: site('douyin')!.name }));
+    const tips = await run<string[]>(`[...document.querySelectorAll('#chrome-panel li')].map((li) => li.textContent)`);
+    assert.deepEqual(tips, ['ui.chrome.tip1', 'ui.chrome.tip2', 'ui.chrome.tip3', 'ui.chrome.tip4'].map((key) => t(key)));
+    assert.equal(await textOf('#chrome-show'), t('ui.chrome.show'));
+
+    await run(`document.querySelector('#status').textContent = ''`);
+    await click('#chrome-show');
+    await waitFor(`document.querySelector('#status').textContent === ${JSON.stringify(t('chrome.missing'))}`, 'the show button saying why');
   });
 
   it('refuses a request from any page other than the window page, even one with the bridge at the same address', async () => {
