@@ -79,7 +79,8 @@ function versionAnswer(port: number): Promise<unknown> {
 }
 
 /** One masked text frame, as a client must send it. */
-export function clientTextFrame(text: string, mask: Buffer = randomBytes(4)): Buffer {
+function clientTextFrame(text: string): Buffer {
+  const mask = randomBytes(4);
   const payload = Buffer.from(text, 'utf8');
   const length = payload.length;
   const head = length < 126 ? Buffer.from([0x81, 0x80 | length]) : Buffer.from([0x81, 0x80 | 126, length >> 8, length & 0xff]);
