@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -9,9 +9,9 @@ import { AccountChrome, START_LIMIT_MS } from '../../app/chrome/account-chrome.j
 import { ChromeRegistry } from '../../app/chrome/chrome-registry.js';
 import { ChromeMissing, ChromeNotOurs, ChromeSigningIn, ChromeSlow } from '../../app/chrome/errors.js';
 import { ACTIVE_PORT_FILE, LEGACY_CLOSE_WAIT_MS } from '../../app/chrome/legacy-chrome.js';
-import { testChromium, testSwitches } from '../support/browser.js';
+import { lockHolder, testChromium, testSwitches } from '../support/browser.js';
 import { processesUsing as processesOn } from '../engine/engine-harness.js';
-import { waitUntil } from '../support/contents-suite.js';
+import { waitUntil, waitUntilAsync } from '../support/contents-suite.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
 import { VirtualClock } from '../support/virtual-clock.js';
 import { DOUYIN_HOST, SCAN_PATH, SIGN_IN_SITES } from '../fixtures/sites/sign-in-cookies.js';
@@ -21,23 +21,6 @@ const WAIT_MS = 30_000;
 /** The browser process itself (its helpers carry a `--type=`). */
 function browserProcess(profileDir: string): number | undefined {
   return processesOn(profileDir).find((pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='));
-}
-
-/** Polls an asynchronous condition until it holds, within a bound. */
-async function eventually(done: () => Promise<boolean>, limitMs = WAIT_MS): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error('the condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-function lockHolder(profileDir: string): string | undefined {
-  try {
-    return readlinkSync(join(profileDir, 'SingletonLock'));
-  } catch {
-    return undefined;
-  }
 }
 
 let seq = 0;
@@ -95,7 +78,7 @@ describe('an account\'s own Chrome, driven over its pipe (real Chromium)', () =>
     const cookies = await registry.cookies(account);
     assert.equal(cookies?.find((cookie) => cookie.name === 'sessionid')?.value, 'sessionid-a');
     second.close();
-    await eventually(async () => (await chrome.pages()).length === 1);
+    await waitUntilAsync(async () => (await chrome.pages()).length === 1, WAIT_MS);
     assert.deepEqual((await chrome.pages()).map((tab) => tab.targetId), [startTab], 'the job\'s own tab closed');
   });
 
@@ -141,7 +124,6 @@ describe('an account\'s own Chrome, driven over its pipe (real Chromium)', () =>
     await chrome.quit();
     const own = spawn(testChromium(), [`--user-data-dir=${chrome.profileDir}`, ...testSwitches(), 'about:blank'], { stdio: 'ignore' });
     strays.push(own);
-    // The lock is a symbolic link naming its holder, never a file that exists.
     await waitUntil(() => lockHolder(chrome.profileDir) !== undefined, WAIT_MS);
     await assert.rejects(chrome.ensure(), ChromeNotOurs);
     assert.equal(chrome.running, false);

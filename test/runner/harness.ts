@@ -16,6 +16,8 @@ import { Sessions } from '../../app/jobpages/sessions.js';
 import { Link } from '../../app/link/link.js';
 import { PageHost } from '../../app/pagehost/page-host.js';
 import { Runner, type RunnerOptions } from '../../app/runner/runner.js';
+import { ChromeRegistry } from '../../app/chrome/chrome-registry.js';
+import { testChromium, testSwitches } from '../support/browser.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
 import { startFixtureSites, type FixtureHandler, type FixtureSites } from '../support/fixture-sites.js';
 import { VirtualClock } from '../support/virtual-clock.js';
@@ -39,6 +41,8 @@ export interface RunnerRig {
   lines: string[];
   /** The device id the website gave this computer. */
   deviceId: string;
+  /** The Chrome accounts' own Chrome (the test Chromium), when the rig was asked for it. */
+  chromes: ChromeRegistry | undefined;
   close(): Promise<void>;
 }
 
@@ -47,6 +51,8 @@ export async function runnerRig(options: {
   handlers?: FixtureHandler[];
   http?: HttpClient;
   runner?: Partial<RunnerOptions>;
+  /** Chrome accounts get job tabs of their own Chrome, the test Chromium reaching the fixture sites. */
+  chrome?: boolean;
 }): Promise<RunnerRig> {
   const clock = new VirtualClock(Date.now());
   const userData = mkdtempSync(join(tmpdir(), 'tvr-runner-'));
@@ -65,6 +71,9 @@ export async function runnerRig(options: {
   const accounts = new Accounts(join(userData, 'social-accounts.json'), { clock, warn: log });
   const row = accounts.create('', 'Shop one', 'xiaohongshu', 'inapp');
 
+  const chromes = options.chrome
+    ? new ChromeRegistry({ userData, findChrome: () => testChromium(), extraArgs: [...testSwitches(), ...sites.switches], clock })
+    : undefined;
   const host = new PageHost('none', (windowOptions) => engine.createEmptyWindow(windowOptions), 'background page');
   const pages = new AccountPages({ engine, host: () => host, log, productNames: ['Tavrel', 'tavrel-desktop'], isOnStage: () => false, status: () => undefined });
   const sessions: Sessions<EngineView> = new Sessions<EngineView>({
@@ -72,6 +81,7 @@ export async function runnerRig(options: {
       ? pages.persistentPage(account, (view) => sessions.forget(account.id, view))
       : pages.jobPage(account),
     closeView: (view) => pages.close(view),
+    ...(chromes ? { chrome: (account: AccountRow) => chromes.jobTab(account) } : {}),
     onBusy: () => undefined,
   });
 
@@ -93,9 +103,10 @@ export async function runnerRig(options: {
   await runner.checks.reportStatus(row, 'signed_in', 'manual');
 
   return {
-    clock, website, sites, link, accounts, sessions, runner, row: accounts.get(row.id), lines, deviceId,
+    clock, website, sites, link, accounts, sessions, runner, row: accounts.get(row.id), lines, deviceId, chromes,
     async close() {
       runner.stop();
+      await chromes?.quitAll();
       if (previousBase === undefined) delete process.env.TVR_BASE;
       else process.env.TVR_BASE = previousBase;
       await dispose();
