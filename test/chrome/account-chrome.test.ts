@@ -200,7 +200,7 @@ describe('an account\'s own Chrome, driven over its pipe (real Chromium)', () =>
     const slow = new AccountChrome(row(), { userData, executable: mute, clock });
     const starting = slow.ensure();
     starting.catch(() => undefined);
-    await waitUntil(() => clock.pending > 0);
+    await waitUntil(() => clock.pending > 0 && existsSync(pidFile), WAIT_MS);
     await clock.advance(START_LIMIT_MS);
     await assert.rejects(starting, ChromeSlow);
     assert.equal(slow.running, false);
