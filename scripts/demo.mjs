@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { keyringAnswers, prepare, reexecWithKeyring, root } from './setup.mjs';
+import { devChromeEnv, keyringAnswers, prepare, reexecWithKeyring, root } from './setup.mjs';
 
 const CODE_LINE = /Connection code: (\S+)/;
 const URL_LINE = /Stand-in website on (\S+)/;
@@ -56,7 +56,7 @@ for await (const line of createInterface({ input: website.stdout })) {
   const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, TVR_BASE: base, TVR_USER_DATA: userData },
+    env: { ...process.env, ...devChromeEnv(), TVR_BASE: base, TVR_USER_DATA: userData },
   });
   children.push(app);
   app.once('exit', (status, signal) => process.exit(status ?? (signal ? 1 : 0)));

@@ -121,3 +121,19 @@ export function prepare(command, { browser = true } = {}) {
     process.exit(1);
   }
 }
+
+const GOOGLE_CHROMES = ['/usr/bin/google-chrome', '/usr/bin/google-chrome-stable'];
+
+/**
+ * A run from source on a Linux machine without Google Chrome: Chrome accounts get the Chromium
+ * found for the engine instead (the development setting), headless where there is no display.
+ * Nothing changes where Google Chrome is installed or the setting is already made.
+ */
+export function devChromeEnv() {
+  if (process.platform !== 'linux' || process.env.TVR_DEV_CHROME || GOOGLE_CHROMES.some((path) => existsSync(path))) return {};
+  const chromium = findChromium();
+  if (!chromium) return {};
+  const args = [...(hasDisplay() ? [] : ['--headless']), ...(isRoot() ? ['--no-sandbox'] : [])];
+  console.log(`Google Chrome is not installed: Chrome accounts use ${chromium} (TVR_DEV_CHROME).`);
+  return { TVR_DEV_CHROME: chromium, TVR_DEV_CHROME_ARGS: [process.env.TVR_DEV_CHROME_ARGS ?? '', ...args].join(' ').trim() };
+}

@@ -2,11 +2,11 @@
 // signal is passed on to the app, which quits cleanly; this script ends with its exit code.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { prepare, root } from './setup.mjs';
+import { devChromeEnv, prepare, root } from './setup.mjs';
 
 prepare('npm start');
 
-const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js'), ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
+const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js'), ...process.argv.slice(2)], { stdio: 'inherit', cwd: root, env: { ...process.env, ...devChromeEnv() } });
 // A terminal's Ctrl+C reaches the app too (same process group); the app takes only the first signal.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => app.kill(signal));
 app.once('error', (error) => {

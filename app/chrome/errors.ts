@@ -52,3 +52,27 @@ export class ProtocolError extends Error {
 export class PageScriptError extends Error {
   override readonly name = 'PageScriptError';
 }
+
+/** The account's Chrome did not answer over its pipe in time; the process was killed. */
+export class ChromeSlow extends Error {
+  override readonly name = 'ChromeSlow';
+  constructor() {
+    super(t('chrome.slow'));
+  }
+}
+
+/** Chrome exited before answering: another Chrome, not started by the app, holds the profile. */
+export class ChromeNotOurs extends Error {
+  override readonly name = 'ChromeNotOurs';
+  constructor() {
+    super(t('chrome.notOurs'));
+  }
+}
+
+/** The profile is open in the ordinary sign-in window; one profile opens in one Chrome only. */
+export class ChromeSigningIn extends Error {
+  override readonly name = 'ChromeSigningIn';
+  constructor() {
+    super(t('chrome.signingIn'));
+  }
+}

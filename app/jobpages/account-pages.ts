@@ -32,6 +32,8 @@ export interface AccountPagesOptions {
   status: (view: EngineView, text: string) => void;
   /** A development run also prints blocked addresses to the console. */
   development?: boolean;
+  /** Sign-in pop-ups and the move to Chrome; without it every new window is refused. */
+  popups?: { attach(contents: InAppContents, row: AccountRow): void };
 }
 
 export type BlockedReaction = (address: string) => void;
@@ -52,7 +54,8 @@ export class AccountPages {
   async page(row: AccountRow, onBlocked?: BlockedReaction): Promise<EngineView> {
     const view = await this.o.engine.createView({ partition: await this.profile(row), backgroundThrottling: false });
     this.guard(view.webContents, row.platform, onBlocked);
-    view.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    if (this.o.popups) this.o.popups.attach(view.webContents, row);
+    else view.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
     return view;
   }
 

@@ -95,6 +95,17 @@ describe('job pages pool', () => {
     assert.deepEqual(closed, [lease.view]);
   });
 
+  it('a Chrome tab that cannot be opened is a page failure with Chrome\'s own words', async () => {
+    const sessions = new Sessions<Held>({
+      createView: async () => held(),
+      closeView: () => undefined,
+      chrome: async () => { throw new Error('Google Chrome did not start. Please try again.'); },
+      onBusy: () => undefined,
+    });
+    await assert.rejects(sessions.contentsFor(row('douyin', 'chrome')), (error: Error & { pageFailed?: boolean }) =>
+      error.pageFailed === true && error.message === 'Google Chrome did not start. Please try again.');
+  });
+
   it('refuses a Chrome account as a page failure while no Chrome can be driven', async () => {
     const { sessions } = pool();
     await assert.rejects(sessions.contentsFor(row('douyin', 'chrome')), (error: Error & { pageFailed?: boolean }) => error.pageFailed === true);

@@ -61,7 +61,13 @@ export class Sessions<V extends PoolView> {
   async contentsFor(row: AccountRow): Promise<Lease> {
     if (inChrome(row)) {
       if (!this.o.chrome) throw new PageFailed(t('jobPages.noChrome'));
-      const tab = await this.o.chrome(row);
+      let tab: PageContents;
+      try {
+        tab = await this.o.chrome(row);
+      } catch (error) {
+        // Chrome missing, slow, not ours or signing in: nothing ran, so the job fails at once with why.
+        throw new PageFailed(error instanceof Error ? error.message : String(error));
+      }
       return lease(tab, { webContents: tab }, false, () => {
         if (!tab.isDestroyed()) tab.close();
       });

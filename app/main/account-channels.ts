@@ -4,7 +4,6 @@
  * the offered platforms and the verification entries.
  */
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Accounts } from '../accounts/accounts.js';
 import { defaultProfile } from '../accounts/profile.js';
 import type { AccountRow } from '../accounts/row.js';
@@ -12,6 +11,7 @@ import type { Api } from '../api/client.js';
 import { removeAccount } from '../api/endpoints.js';
 import { isRecord } from '../api/http.js';
 import { platformsTable } from '../brand/brand.js';
+import { chromeProfileDir } from '../chrome/chrome-args.js';
 import type { Clock } from '../core/clock.js';
 import type { Log, Send } from '../core/log.js';
 import { partition } from '../core/partition.js';
@@ -24,12 +24,10 @@ import { errorText } from '../runner/outcome.js';
 import { inChrome, offeredPlatforms, site } from '../sites/sites.js';
 import { atOnce, queued, type ChannelTable } from './channel-guard.js';
 import type { Confirm } from './confirm.js';
-import { NotBuilt } from './not-built.js';
 import type { ChromeWindows, Stage } from './stage.js';
 
 /** How long a quit account Chrome is given to let go of its profile folder. */
 export const CHROME_QUIT_WAIT_MS = 1_500;
-export const CHROME_PROFILES_DIR = 'chrome-profiles';
 
 export class BadState extends Error {
   constructor() {
@@ -45,8 +43,12 @@ export class VerifyFailed extends Error {
   }
 }
 
-/** The accounts' own Chrome processes (their own Part): quit one and forget it. */
-export interface ChromeRegistry extends ChromeWindows {
+/** The accounts' own Chrome as the channels use it. */
+export interface ChromeAccountsPort extends ChromeWindows {
+  /** True while the account's ordinary sign-in window is open. */
+  signingIn(row: AccountRow): boolean;
+  /** Closes that window so its Chrome saves the cookies; false when none was open. */
+  finishSignIn(row: AccountRow): Promise<boolean>;
   quit(row: AccountRow): Promise<void>;
   forget(id: string): void;
 }
@@ -91,7 +93,7 @@ export interface AccountChannelsOptions {
   userData: string;
   /** Brings the window up (shown, restored, focused); false without a window. */
   raiseWindow(): boolean;
-  chrome?: ChromeRegistry;
+  chrome: ChromeAccountsPort;
 }
 
 function text(value: unknown): string | undefined {
@@ -109,11 +111,11 @@ export function accountChannels(o: AccountChannelsOptions): ChannelTable {
     const kept = o.sessions.forget(row.id);
     if (kept) o.closePage(kept);
     if (inChrome(row)) {
-      await o.chrome?.quit(row).catch(() => undefined);
+      await o.chrome.quit(row).catch(() => undefined);
       await o.clock.sleep(CHROME_QUIT_WAIT_MS);
       // The folder is named by the store's own id, never by anything the window sent.
-      await rm(join(o.userData, CHROME_PROFILES_DIR, row.id), { recursive: true, force: true });
-      o.chrome?.forget(row.id);
+      await rm(chromeProfileDir(o.userData, row.id), { recursive: true, force: true });
+      o.chrome.forget(row.id);
     }
     await o.engine.partition(partition(row.id)).clearStorageData();
     if (o.link.linked) {
@@ -130,6 +132,11 @@ export function accountChannels(o: AccountChannelsOptions): ChannelTable {
   async function mark(accountId: string, state: unknown): Promise<AccountRow> {
     const row = accounts.get(accountId);
     if (state !== 'signed_in' && state !== 'signed_out') throw new BadState();
+    if (state === 'signed_in' && inChrome(row) && o.chrome.signingIn(row)) {
+      o.send('account:status', t('main.closingSignIn'));
+      await o.chrome.finishSignIn(row);
+      o.send('account:status', t('main.chromeSignedIn'));
+    }
     await o.checks.reportStatus(row, state, 'manual');
     return accounts.get(row.id);
   }
@@ -137,7 +144,6 @@ export function accountChannels(o: AccountChannelsOptions): ChannelTable {
   async function website(accountId: unknown): Promise<void> {
     const row = typeof accountId === 'string' && accountId !== '' ? accounts.rows.find((r) => r.id === accountId) : undefined;
     if (row && inChrome(row)) {
-      if (!o.chrome) throw new NotBuilt('chrome_windows');
       await o.chrome.showChrome(row);
       return;
     }
@@ -176,7 +182,14 @@ export function accountChannels(o: AccountChannelsOptions): ChannelTable {
     'accounts:add': queued(async (values) => {
       const form = isRecord(values) ? values : {};
       const row = accounts.create(form.workspace, form.label, form.platform, form.mode);
-      return stage.openAccount(row.id);
+      try {
+        return await stage.openAccount(row.id);
+      } catch (error) {
+        // The account is made whole; only opening it failed (Chrome missing, say). The window
+        // hears why once, and takes the new row, so a second press adds no twin.
+        o.send('account:status', errorText(error));
+        return accounts.get(row.id);
+      }
     }),
     'accounts:open': queued((accountId) => stage.openAccount(id(accountId))),
     'accounts:hide': queued(() => { stage.hideAccountPage(); }),

@@ -6,16 +6,18 @@
  */
 import { join } from 'node:path';
 import { ACCOUNTS_FILE, Accounts, GOOGLE_MOVES_MARKER } from '../accounts/accounts.js';
-import type { AccountRow } from '../accounts/row.js';
 import type { Adapter } from '../adapters/contract.js';
 import { Page } from '../adapters/driver/page.js';
 import { ApiClient } from '../api/client.js';
+import { ChromeRegistry } from '../chrome/chrome-registry.js';
+import { devChromeArgs, findChrome, systemLookup } from '../chrome/find-chrome.js';
 import type { HttpClient } from '../api/http.js';
 import { brand } from '../brand/brand.js';
 import type { Clock, Timer } from '../core/clock.js';
 import { PANEL_OPEN } from '../core/constants.js';
 import { removeWriteLeftovers } from '../core/atomic-json.js';
 import { makeLog, type Log } from '../core/log.js';
+import { partition } from '../core/partition.js';
 import { makeTurnQueue } from '../core/turn.js';
 import type { InAppContents } from '../engine/contents.js';
 import type { Engine } from '../engine/engine.js';
@@ -35,8 +37,13 @@ import { errorText } from '../runner/outcome.js';
 import { JOBS_FOLDER, clearJobFolders } from '../runner/job-folders.js';
 import { Runner } from '../runner/runner.js';
 import { isSingleTab } from '../jobpages/sessions.js';
-import { site } from '../sites/sites.js';
-import { accountChannels, type ChromeRegistry } from './account-channels.js';
+import { CookieSignIn } from '../signin/cookie-sign-in.js';
+import { openSitePage } from '../signin/open-site-page.js';
+import { SignInTimer } from '../signin/sign-in-timer.js';
+import { inChrome, site } from '../sites/sites.js';
+import { accountChannels } from './account-channels.js';
+import { ChromeAccounts } from './chrome-accounts.js';
+import { SignInPopups } from './sign-in-popups.js';
 import { BRIDGE_SCRIPT } from './bridge-script.js';
 import { registerChannels, fromWindowPage, type WindowPage } from './channel-guard.js';
 import { closableHttp, type ClosableHttp } from './closable-http.js';
@@ -45,7 +52,6 @@ import { ConnectIntake, type PrefillWindow } from './connect-intake.js';
 import { jobState } from './job-state.js';
 import { PhotoMaker } from '../adapters/person/photo.js';
 import { panelChannels } from './panel-channels.js';
-import { SignInTimer, type SignInChecks } from './sign-in-timer.js';
 import { Stage, type BrowseView, type JobView } from './stage.js';
 import { windowStart } from './window-start.js';
 import { DEBUG_ADDRESS, clientOs, debugPort, disabledFeatures, pairingOs, windowBackground, type Env } from './switches.js';
@@ -56,16 +62,14 @@ export const SETTINGS_FILE = 'settings.json';
 export const WINDOW_PARTITION = 'persist:window';
 export const WINDOW_SIZE = { width: 1400, height: 900, minWidth: 960, minHeight: 650 } as const;
 const CHECK_FAILED_SUMMARY = 'none; check failed';
+/** The app's own product names, which a plain Chrome user agent does not carry. */
+/** The product tokens worldwide platforms must not see in a page's user agent. */
+const productNames = (engine: Engine): string[] => [engine.productToken, brand().productName, 'tavrel-desktop'].filter(Boolean);
 
 /** No watched job page in this build: nothing is ever watched. */
 const NO_JOB_VIEW: JobView = { watching: false, stopWatching: () => undefined, layoutWatch: () => undefined };
 /** No listing-site view in this build: nothing to hide, lay out or navigate. */
 const NO_BROWSE_VIEW: BrowseView = { hide: () => undefined, layout: () => undefined, shownPage: () => null };
-
-/** The cookie sign-in checker as start-up wires it: the timed passes, and recording refused cookies. */
-export interface SignIns extends SignInChecks {
-  rejected(row: AccountRow): Promise<void>;
-}
 
 export interface DesktopOptions {
   engine: Engine;
@@ -81,10 +85,6 @@ export interface DesktopOptions {
   /** The exact address of the window page. */
   windowPage: string;
   adapters: Readonly<Record<string, Adapter>>;
-  /** The cookie sign-in checks (their own Part); without them no sign-in timer runs. */
-  signIns?: SignIns;
-  /** The accounts' own Chrome (its own Part); without it Chrome accounts cannot open. */
-  chrome?: ChromeRegistry;
   /** The page driver's pacing, 1 as a person works. */
   pace?: number;
   /**
@@ -109,6 +109,8 @@ export class Desktop {
   readonly inTurn = makeTurnQueue();
   readonly sessions: Sessions<EngineView>;
   readonly pages: AccountPages;
+  /** Every Chrome account's own Chrome, started on first need. */
+  readonly chromes: ChromeRegistry;
   readonly jobView = NO_JOB_VIEW;
   readonly browse = NO_BROWSE_VIEW;
   accounts!: Accounts;
@@ -116,6 +118,8 @@ export class Desktop {
   link!: Link;
   runner!: Runner;
   stage!: Stage;
+  signIns!: CookieSignIn;
+  popups: SignInPopups | null = null;
   private timers: Timer[] = [];
   private signInTimer: SignInTimer | null = null;
   private windowLoading = true;
@@ -141,16 +145,30 @@ export class Desktop {
       engine: o.engine,
       host: () => this.host,
       log: this.log,
-      productNames: [o.engine.productToken, brand().productName, 'tavrel-desktop'],
+      productNames: productNames(o.engine),
       isOnStage: (view) => this.stage?.active?.view === view,
       status: (view, text) => this.stage?.status(view, text),
       development: !o.installed,
+      popups: {
+        attach: (contents, row) => {
+          if (this.popups) this.popups.attach(contents, row);
+          else contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+        },
+      },
+    });
+    const development = !o.installed;
+    this.chromes = new ChromeRegistry({
+      userData: o.userData,
+      findChrome: () => findChrome({ ...systemLookup(development), env: o.env }),
+      extraArgs: devChromeArgs({ env: o.env, development }),
+      clock: o.clock,
     });
     this.sessions = new Sessions<EngineView>({
       createView: (row, persistent) => persistent
         ? this.pages.persistentPage(row, (view) => this.persistentClosed(row.id, view), (view) => this.stage.watchAccountPage(row, view))
         : this.pages.jobPage(row),
       closeView: (view) => this.pages.close(view),
+      chrome: (row) => this.chromes.jobTab(row),
       onBusy: (id) => { if (this.stage?.active?.id === id) this.stage.sendNav(); },
     });
     this.intake = new ConnectIntake(brand().protocol, () => this.prefillWindow(), () => this.link?.linked === true);
@@ -222,7 +240,7 @@ export class Desktop {
       log: this.log,
       appVersion: o.version,
       onSignedOut: async (row) => {
-        await o.signIns?.rejected(row);
+        await this.signIns.rejected(row);
         this.send('accounts:changed', null);
       },
       isShown: (id) => this.stage.accountOnScreen(id),
@@ -248,9 +266,28 @@ export class Desktop {
       isOnline: () => shell.isOnline(),
       jobView: this.jobView,
       browse: this.browse,
-      ...(o.chrome ? { chrome: o.chrome } : {}),
+      chrome: this.chromeAccounts(),
     });
-    if (o.signIns) this.signInTimer = new SignInTimer(clock, o.signIns);
+    this.signIns = this.cookieSignIn();
+    this.signInTimer = new SignInTimer(clock, this.signIns);
+    this.popups = new SignInPopups({
+      engine,
+      clock,
+      log: this.log,
+      send: (channel, value) => this.send(channel, value),
+      inTurn: this.inTurn,
+      window: () => this.window,
+      panelWidth: () => this.panelWidth,
+      productNames: productNames(o.engine),
+      accounts: this.accounts,
+      guard: (contents, platform, onBlocked) => this.pages.guard(contents, platform, onBlocked),
+      chromeInstalled: () => findChrome({ ...systemLookup(!o.installed), env: o.env }) !== undefined,
+      stage: this.stage,
+      sessions: this.sessions,
+      closePage: (view) => this.pages.close(view),
+      report: (row, state) => this.runner.checks.reportStatus(row, state, 'detected'),
+      checkSignIn: (id) => { this.signIns.checkCookieAccounts({ only: id }).catch(() => undefined); },
+    });
 
     const sendJob = (): void => this.send('job:state', jobState(this.runner.work, this.jobView.watching));
     this.runner.work.onJob = sendJob;
@@ -304,7 +341,7 @@ export class Desktop {
         inTurn: this.inTurn,
         userData: o.userData,
         raiseWindow: () => this.raiseWindow(),
-        ...(o.chrome ? { chrome: o.chrome } : {}),
+        chrome: this.chromeAccounts(),
       }),
       ...panelChannels({
         accounts: this.accounts,
@@ -325,6 +362,41 @@ export class Desktop {
     };
     registerChannels(o.engine.bridge, table, page, this.inTurn);
     o.engine.bridge.handleSync('strings:catalog', (sender) => (fromWindowPage(sender, page) ? windowStart() : null));
+  }
+
+  private chromeWindows: ChromeAccounts | null = null;
+
+  private chromeAccounts(): ChromeAccounts {
+    this.chromeWindows ??= new ChromeAccounts({
+      registry: this.chromes,
+      accounts: this.accounts,
+      send: (channel, value) => this.send(channel, value),
+      activeChrome: () => this.stage?.activeChrome ?? null,
+    });
+    return this.chromeWindows;
+  }
+
+  /** The cookie sign-in checks: each account's own cookies, or the adapter asked on a page open on its site. */
+  private cookieSignIn(): CookieSignIn {
+    const o = this.o;
+    return new CookieSignIn({
+      readCookies: (row) => (inChrome(row) ? this.chromes.cookies(row) : o.engine.partition(partition(row.id)).cookies.get()),
+      accounts: this.accounts,
+      adapters: o.adapters,
+      openPage: (row) => openSitePage(row, {
+        isBusy: (id) => this.sessions.isBusy(id),
+        persistent: (id) => this.sessions.view(id),
+        onStage: (id) => (this.stage.active?.id === id ? this.stage.active.view : undefined),
+        pageFor: (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', clock: o.clock, pace: o.pace ?? 1 }),
+      }),
+      report: (row, state) => this.runner.checks.reportStatus(row, state, 'detected'),
+      changed: (row, state) => {
+        this.send('accounts:changed', null);
+        const shown = this.stage.activeChrome === row.id || this.stage.active?.id === row.id;
+        if (inChrome(row) && shown) this.send('account:status', t(state === 'signed_in' ? 'main.chromeSignedIn' : 'main.chromeSignedOut'));
+      },
+      clock: o.clock,
+    });
   }
 
   /** The window's page stays the window page: no new windows, no navigation away, no permissions. */
@@ -445,6 +517,7 @@ export class Desktop {
     }
     // Nothing of the app may hold the process once the engine has ended its browsers.
     this.stopTimers();
+    void this.chromes.quitAll();
     this.web.close();
     this.quitGoesOn();
   }

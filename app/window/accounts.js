@@ -187,7 +187,8 @@ export function accountsSection(ctx) {
   }));
   byId('website').addEventListener('click', () => ctx.guarded(() => desktop.openWebsite(state.selected)));
   byId('chrome-show').addEventListener('click', () => {
-    if (state.selected) Promise.resolve().then(() => desktop.openWebsite(state.selected)).catch(() => {});
+    // Not a guarded run, but a Chrome that cannot open (not installed, say) still says why.
+    if (state.selected) Promise.resolve().then(() => desktop.openWebsite(state.selected)).catch((error) => ctx.status(handlerMessage(error)));
   });
   byId('verify-line').addEventListener('click', () => {
     const id = byId('verify-line').dataset.id ?? '';

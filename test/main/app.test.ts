@@ -11,8 +11,10 @@ import { t } from '../../app/i18n/catalog.js';
 import { BRIDGE_SCRIPT } from '../../app/main/bridge-script.js';
 import { Desktop } from '../../app/main/desktop.js';
 import { windowPageUrl } from '../../app/main/window-page.js';
+import { site } from '../../app/sites/sites.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
-import { testEngine } from '../engine/engine-harness.js';
+import { processesUsing, testEngine } from '../engine/engine-harness.js';
+import { testChromium, testSwitches } from '../support/browser.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
 import { VirtualClock } from '../support/virtual-clock.js';
@@ -32,7 +34,10 @@ describe('the running app, in headless Chromium', () => {
   let desktop: Desktop;
   let userData: string;
   let code: string;
+  let chromeProfile = '';
   const previousBase = process.env.TVR_BASE;
+  /** The app's environment; a test names a stand-in Chrome in it once Google Chrome has been missing. */
+  const env: Record<string, string> = { TVR_PAGE_HOST: 'none', TVR_DEV_CHROME_ARGS: testSwitches().join(' ') };
 
   const page = () => desktop.window!.webContents;
   const run = <T>(expression: string): Promise<T> => page().executeJavaScript(expression) as Promise<T>;
@@ -60,7 +65,7 @@ describe('the running app, in headless Chromium', () => {
     ({ engine, dispose } = testEngine(join(userData, 'engine-root'), sites.switches));
     code = website.issueCode();
     desktop = new Desktop({
-      engine, clock: new VirtualClock(Date.now()), env: { TVR_PAGE_HOST: 'none' },
+      engine, clock: new VirtualClock(Date.now()), env,
       argv: ['/opt/tavrel', `tavrel://pair?code=${code}`],
       os: { platform: 'linux', release: '6.1' }, installed: false, version: '1.0.0', http: nodeHttp,
       userData, windowPage: windowPageUrl(engine), adapters: {}, pace: 0,
@@ -71,6 +76,7 @@ describe('the running app, in headless Chromium', () => {
   after(async () => {
     engine.shell.quit();
     await dispose();
+    if (chromeProfile) await waitUntil(() => processesUsing(chromeProfile).length === 0, WAIT_MS);
     await sites.close();
     await website.close();
     rmSync(userData, { recursive: true, force: true });
@@ -123,6 +129,42 @@ describe('the running app, in headless Chromium', () => {
     await waitUntil(() => desktop.accounts.rows.length === 0, WAIT_MS);
     assert.equal(desktop.stage.active, null);
     await waitFor(`document.querySelector('#status').textContent === ${JSON.stringify(t('ui.unlinked'))}`, 'the removal status');
+  });
+
+  it('adds a Douyin account where Google Chrome is missing: one account, the Chrome panel, the form cleared, and why said in the status line', async () => {
+    await run(`document.querySelector('#add-card').open = true`);
+    await type('#add-form [name="label"]', 'Douyin shop');
+    await run(`(() => { const select = document.querySelector('#add-platform'); select.value = 'douyin'; select.dispatchEvent(new Event('change')); })()`);
+    await click('#add-form button[type="submit"]');
+    await waitFor(`document.querySelector('#status').textContent === ${JSON.stringify(t('chrome.missing'))}`, 'the missing-Chrome message');
+    await waitFor(`document.querySelector('#add-form [name="label"]').value === ''`, 'the emptied form');
+    assert.equal(desktop.accounts.rows.filter((row) => row.label === 'Douyin shop').length, 1);
+    await waitFor(`!document.querySelector('#chrome-panel').hidden`, 'the Chrome panel');
+    assert.equal(await textOf('#chrome-heading'), t('ui.chrome.headingFor', { name: site('douyin')!.name }));
+    const tips = await run<string[]>(`[...document.querySelectorAll('#chrome-panel li')].map((li) => li.textContent)`);
+    assert.deepEqual(tips, ['ui.chrome.tip1', 'ui.chrome.tip2', 'ui.chrome.tip3', 'ui.chrome.tip4'].map((key) => t(key)));
+    assert.equal(await textOf('#chrome-show'), t('ui.chrome.show'));
+
+    await run(`document.querySelector('#status').textContent = ''`);
+    await click('#chrome-show');
+    await waitFor(`document.querySelector('#status').textContent === ${JSON.stringify(t('chrome.missing'))}`, 'the show button saying why');
+  });
+
+  it('opens a Channels account in its own Chrome (a stand-in named by the development setting) and tells its sign-in state', async () => {
+    env.TVR_DEV_CHROME = testChromium();
+    await run(`document.querySelector('#add-card').open = true`);
+    await type('#add-form [name="label"]', 'Channels shop');
+    await run(`(() => { const select = document.querySelector('#add-platform'); select.value = 'shipinhao'; select.dispatchEvent(new Event('change')); })()`);
+    await click('#add-form button[type="submit"]');
+    await waitUntil(() => desktop.accounts.rows.some((row) => row.label === 'Channels shop'), WAIT_MS);
+    const row = desktop.accounts.rows.find((r) => r.label === 'Channels shop')!;
+    const chrome = desktop.chromes.get(row);
+    await waitUntil(() => chrome.running, WAIT_MS);
+    await waitFor(`document.querySelector('#status').textContent === ${JSON.stringify(site('shipinhao')!.notice)}`, 'the platform\'s notice');
+    await desktop.signIns.checkCookieAccounts({ only: row.id, force: true });
+    assert.equal(desktop.accounts.get(row.id).state, 'signed_out');
+    await waitFor(`document.querySelector('#status').textContent === ${JSON.stringify(t('main.chromeSignedOut'))}`, 'the Chrome sign-in state');
+    chromeProfile = chrome.profileDir;
   });
 
   it('refuses a request from any page other than the window page, even one with the bridge at the same address', async () => {

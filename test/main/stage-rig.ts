@@ -16,7 +16,7 @@ import { PageHost } from '../../app/pagehost/page-host.js';
 import { JOBS_FOLDER } from '../../app/runner/job-folders.js';
 import { Runner } from '../../app/runner/runner.js';
 import { PANEL_OPEN } from '../../app/core/constants.js';
-import { Stage } from '../../app/main/stage.js';
+import { Stage, type ChromeWindows } from '../../app/main/stage.js';
 import { testEngine } from '../engine/engine-harness.js';
 import { startFixtureSites, type FixtureHandler, type FixtureSites } from '../support/fixture-sites.js';
 import { VirtualClock } from '../support/virtual-clock.js';
@@ -47,7 +47,17 @@ export interface StageRig {
   close(): Promise<void>;
 }
 
-export async function stageRig(handlers: FixtureHandler[] = []): Promise<StageRig> {
+/** What a rig's Chrome accounts are made from, when a test gives them. */
+export interface RigParts {
+  sites: FixtureSites;
+  userData: string;
+  clock: VirtualClock;
+  accounts: Accounts;
+  send: (channel: string, value: unknown) => void;
+  activeChrome: () => string | null;
+}
+
+export async function stageRig(handlers: FixtureHandler[] = [], options: { chrome?: (parts: RigParts) => ChromeWindows } = {}): Promise<StageRig> {
   const clock = new VirtualClock(Date.now());
   const userData = mkdtempSync(join(tmpdir(), 'tvr-stage-'));
   const sites = await startFixtureSites({ handlers });
@@ -98,6 +108,7 @@ export async function stageRig(handlers: FixtureHandler[] = []): Promise<StageRi
     isOnline: () => true,
     jobView: { watching: false, stopWatching: () => undefined, layoutWatch: () => undefined },
     browse: { hide: () => undefined, layout: () => undefined, shownPage: () => null },
+    ...(options.chrome ? { chrome: options.chrome({ sites, userData, clock, accounts, send, activeChrome: () => ref.stage?.activeChrome ?? null }) } : {}),
   });
   ref.stage = stage;
   return {

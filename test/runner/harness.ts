@@ -19,6 +19,8 @@ import { PageHost } from '../../app/pagehost/page-host.js';
 import { JOBS_FOLDER } from '../../app/runner/job-folders.js';
 import { Runner, type RunnerOptions } from '../../app/runner/runner.js';
 import { site } from '../../app/sites/sites.js';
+import { ChromeRegistry } from '../../app/chrome/chrome-registry.js';
+import { testChromium, testSwitches } from '../support/browser.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
 import { startFixtureSites, type FixtureHandler, type FixtureSites } from '../support/fixture-sites.js';
 import { VirtualClock } from '../support/virtual-clock.js';
@@ -42,6 +44,8 @@ export interface RunnerRig {
   lines: string[];
   /** The device id the website gave this computer. */
   deviceId: string;
+  /** The Chrome accounts' own Chrome (the test Chromium), when the rig was asked for it. */
+  chromes: ChromeRegistry | undefined;
   close(): Promise<void>;
 }
 
@@ -53,6 +57,8 @@ export async function runnerRig(options: {
   http?: HttpClient;
   /** Runner options, or a maker of them that is given the rig's engine and clock. */
   runner?: Partial<RunnerOptions> | ((parts: { engine: Engine; clock: VirtualClock }) => Partial<RunnerOptions>);
+  /** Chrome accounts get job tabs of their own Chrome, the test Chromium reaching the fixture sites. */
+  chrome?: boolean;
 }): Promise<RunnerRig> {
   const clock = new VirtualClock(Date.now());
   const userData = mkdtempSync(join(tmpdir(), 'tvr-runner-'));
@@ -71,6 +77,9 @@ export async function runnerRig(options: {
   const accounts = new Accounts(join(userData, 'social-accounts.json'), { clock, warn: log });
   const row = accounts.create('', 'Shop one', options.platform ?? 'xiaohongshu', undefined);
 
+  const chromes = options.chrome
+    ? new ChromeRegistry({ userData, findChrome: () => testChromium(), extraArgs: [...testSwitches(), ...sites.switches], clock })
+    : undefined;
   const host = new PageHost('none', (windowOptions) => engine.createEmptyWindow(windowOptions), 'background page');
   const pages = new AccountPages({ engine, host: () => host, log, productNames: ['Tavrel', 'tavrel-desktop'], isOnStage: () => false, status: () => undefined });
   const sessions: Sessions<EngineView> = new Sessions<EngineView>({
@@ -78,8 +87,8 @@ export async function runnerRig(options: {
       ? pages.persistentPage(account, (view) => sessions.forget(account.id, view))
       : pages.jobPage(account),
     closeView: (view) => pages.close(view),
-    // Google Chrome accounts' tabs: a hidden page of the account's own profile stands in for them here.
-    chrome: async (account) => (await pages.jobPage(account)).webContents,
+    // Google Chrome accounts' tabs: their own Chrome when asked, else a hidden page of the account's own profile.
+    chrome: chromes ? (account: AccountRow) => chromes.jobTab(account) : async (account: AccountRow) => (await pages.jobPage(account)).webContents,
     onBusy: () => undefined,
   });
 
@@ -102,9 +111,10 @@ export async function runnerRig(options: {
   await runner.checks.reportStatus(row, 'signed_in', 'manual');
 
   return {
-    clock, website, sites, link, accounts, sessions, runner, row: accounts.get(row.id), lines, deviceId,
+    clock, website, sites, link, accounts, sessions, runner, row: accounts.get(row.id), lines, deviceId, chromes,
     async close() {
       runner.stop();
+      await chromes?.quitAll();
       if (previousBase === undefined) delete process.env.TVR_BASE;
       else process.env.TVR_BASE = previousBase;
       await dispose();

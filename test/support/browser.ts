@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readlinkSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,4 +68,13 @@ export async function startTestBrowser(options: { extraArgs?: string[] } = {}): 
     },
     close,
   };
+}
+
+/** Who holds a profile folder's lock ("host-pid"), or none. The lock is a symbolic link, never a file that exists. */
+export function lockHolder(profileDir: string): string | undefined {
+  try {
+    return readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return undefined;
+  }
 }

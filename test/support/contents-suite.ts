@@ -239,3 +239,12 @@ export async function waitUntil(done: () => boolean, limitMs = 10_000): Promise<
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** `waitUntil` for a condition that has to ask something asynchronous (a browser) each time. */
+export async function waitUntilAsync(done: () => Promise<boolean>, limitMs = 10_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error(`condition not met within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

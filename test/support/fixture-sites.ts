@@ -37,7 +37,7 @@ export interface FixtureResponse {
   status?: number;
   /** Content type; defaults to HTML for text bodies. */
   type?: string;
-  headers?: Record<string, string>;
+  headers?: Record<string, string | string[]>;
   body?: string | Buffer;
   /** Serve this file of the host's fixture folder instead of `body` (a path inside it). */
   file?: string;
@@ -146,7 +146,7 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function sendFile(response: ServerResponse, file: string, status = 200, headers: Record<string, string> = {}): void {
+function sendFile(response: ServerResponse, file: string, status = 200, headers: Record<string, string | string[]> = {}): void {
   const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
   response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...headers });
   response.end(readFileSync(file));

@@ -29,6 +29,8 @@ export interface ContentsSetup {
   clock: Clock;
   /** A pop-up was allowed: the engine gives it a window and its own contents. */
   onPopup: (opener: ChromiumContents, target: AttachedTarget, details: WindowOpenDetails, answer: WindowOpenAnswer & { action: 'allow' }) => void;
+  /** A pop-up's script, run in each of its documents before the page's own. */
+  popupScript?: string;
 }
 
 /** An address as the browser reports it: normalised, without its fragment. */
@@ -56,6 +58,9 @@ const SCREENCAST_QUALITY = 80;
 
 /** The scheme of the engine's own error page, which stands in for a document that could not load. */
 const ERROR_PAGE_SCHEME = 'chrome-error:';
+
+/** Longest a new pop-up waits for its opener to say its address before it is decided on without. */
+const POPUP_ADDRESS_WAIT_MS = 1_000;
 
 /**
  * An in-app page over one browser target: one flat session for the engine's own work (loads,
@@ -123,6 +128,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     const override = this.setup.rules.userAgentOverride();
     if (override) await this.tab.send('Emulation.setUserAgentOverride', { ...override });
     await this.tab.connect();
+    if (this.setup.popupScript) await this.tab.send('Page.addScriptToEvaluateOnNewDocument', { source: this.setup.popupScript });
     await this.tab.send('Network.enable');
     await this.tab.send('Inspector.enable');
     const patterns = this.setup.rules.filters ? [{ urlPattern: '*' }] : [{ urlPattern: '*', resourceType: 'Document' }];
@@ -313,6 +319,20 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
 
   /** A pop-up this page opened arrived paused: its handler decides; without one it is denied. */
   takePopup(target: AttachedTarget): void {
+    if (!target.info.url && this.windowOpens.length === 0) {
+      // Chrome may attach the new target before it tells where the page opens it: the handler
+      // decides on the address, so the decision waits for that, though never for long.
+      const timer = this.setup.clock.after(POPUP_ADDRESS_WAIT_MS, () => {
+        const index = this.popupsWaiting.findIndex((entry) => entry.target === target);
+        if (index !== -1) this.popupsWaiting.splice(index, 1)[0]?.decide();
+      });
+      this.popupsWaiting.push({ target, decide: () => { timer.cancel(); this.decidePopup(target); } });
+      return;
+    }
+    this.decidePopup(target);
+  }
+
+  private decidePopup(target: AttachedTarget): void {
     const opened = this.windowOpens.shift();
     const details: WindowOpenDetails = { url: target.info.url || opened?.url || '', frameName: opened?.frameName ?? '', disposition: 'new-window' };
     let answer: WindowOpenAnswer = { action: 'deny' };
@@ -415,6 +435,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     switch (method) {
       case 'Page.windowOpen':
         this.windowOpens.push({ url: String(params.url), frameName: String(params.windowName ?? '') });
+        this.popupsWaiting.shift()?.decide();
         break;
       case 'Fetch.requestPaused':
         this.inOrder(() => this.decide(params));
@@ -499,6 +520,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   private readonly statuses = new Map<string, number>();
   /** The pages's recent window.open calls, whose pop-ups may arrive without their address. */
   private readonly windowOpens: { url: string; frameName: string }[] = [];
+  private readonly popupsWaiting: { target: AttachedTarget; decide: () => void }[] = [];
   private readonly documentRequests = new Map<string, string>();
 
   /** The navigation guard and the partition's request filter, for one paused request. */

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { systemClock } from '../../core/clock.js';
 import type { Clock } from '../../core/clock.js';
-import type { InAppContents } from '../contents.js';
+import type { InAppContents, PopupOptions } from '../contents.js';
 import { DEBUG_ADDRESS } from '../engine.js';
 import type { Engine, EngineOptions } from '../engine.js';
 import type { ViewOptions } from '../view.js';
@@ -223,12 +223,13 @@ export class ChromiumEngine implements Engine {
     return this.quitting;
   }
 
-  private async openContents(partition: ChromiumPartition, place: Place, target: AttachedTarget): Promise<ChromiumContents> {
+  private async openContents(partition: ChromiumPartition, place: Place, target: AttachedTarget, popupScript?: string): Promise<ChromiumContents> {
     const contents = await ChromiumContents.open({
       browser: place.browser,
       target,
       rules: partition,
       clock: this.clock,
+      ...(popupScript ? { popupScript } : {}),
       onPopup: (_opener, popup, details, answer) => { this.openPopup(partition, place, popup, details, answer.options ?? {}).catch(() => undefined); },
     });
     this.contents.set(target.info.targetId, contents);
@@ -240,9 +241,9 @@ export class ChromiumEngine implements Engine {
     return contents;
   }
 
-  private async openPopup(partition: ChromiumPartition, place: Place, target: AttachedTarget, details: { url: string; frameName: string; disposition: string }, options: { x?: number; y?: number; width?: number; height?: number; title?: string }): Promise<void> {
+  private async openPopup(partition: ChromiumPartition, place: Place, target: AttachedTarget, details: { url: string; frameName: string; disposition: string }, options: PopupOptions): Promise<void> {
     const opener = this.contents.get(target.info.openerId ?? '');
-    const contents = await this.openContents(partition, place, target);
+    const contents = await this.openContents(partition, place, target, options.popupScript);
     const window = this.createEmptyWindow({ width: options.width ?? 800, height: options.height ?? 600, title: options.title ?? '', show: false });
     const view = new ModelView(contents, (v, shown) => this.placeView(v, shown));
     window.setBounds({ x: options.x ?? 0, y: options.y ?? 0 });
