@@ -42,7 +42,7 @@ describe('field readers', () => {
       // The level comes from the numbers before the impossible floor is dropped.
       ['8/6层', { totalFloors: 6, floorLevel: '高' }],
       ['5层/共20层', { floor: 5, totalFloors: 20, floorLevel: '低' }],
-      ['第-1层/共6层', { floor: -1, totalFloors: 6 }],
+      ['第-1层/共6层', { floor: -1, totalFloors: 6, floorLevel: '低' }],
       ['12层（共18层）', { floor: 12, totalFloors: 18, floorLevel: '中' }],
       ['高楼层 电梯房', { floorLevel: '高' }],
       ['共33层', { totalFloors: 33 }],
