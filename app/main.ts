@@ -5,6 +5,9 @@
  */
 import { homedir, release } from 'node:os';
 import { join } from 'node:path';
+import { channels } from './adapters/channels/index.js';
+import { douyin } from './adapters/douyin/index.js';
+import { xianyu } from './adapters/xianyu/index.js';
 import { xiaohongshu } from './adapters/xiaohongshu/index.js';
 import { nodeHttp } from './api/http.js';
 import { brand } from './brand/brand.js';
@@ -34,7 +37,7 @@ function failed(error: unknown): void {
 }
 
 try {
-  const engine = chromiumEngine({ userData, service: brand().appId, headless });
+  const engine = chromiumEngine({ userData, service: brand().appId, headless, windowClass: name });
   const desktop = new Desktop({
     engine,
     clock: systemClock,
@@ -46,9 +49,9 @@ try {
     http: nodeHttp,
     userData,
     windowPage: windowPageUrl(engine),
-    adapters: { xiaohongshu },
-    // This engine's dialogs wait for a test harness, and none runs here.
-    dialogsUnanswered: (question) => say(`"${question}" was answered Cancel: this engine shows no dialogs.`),
+    adapters: { xiaohongshu, xianyu, douyin, shipinhao: channels },
+    // Without a display nobody can see a question, and no test harness answers it here.
+    ...(headless ? { dialogsUnanswered: (question: string) => say(`"${question}" was answered Cancel: there is no display to ask on.`) } : {}),
   });
   void desktop.quitting.then(() => exitGuard(EXIT_GUARD_MS, say));
   if (desktop.launch()) {
@@ -66,6 +69,8 @@ try {
       if (!available) console.log(`${name}: no Secret Service answers, so pairing cannot keep its key: unlock the desktop's keyring, or try \`npm run demo\`, which brings a throw-away one.`);
     });
     await desktop.ready().catch(failed);
+  } else {
+    say(`another instance runs on the data folder ${userData}; it was handed this launch and comes to the front.`);
   }
 } catch (error) {
   failed(error);

@@ -2,13 +2,12 @@
 // daemon and a keyring daemon whose files live in a temporary folder of their own, never in
 // the person's home. Standard library only: this runs before the dependencies are installed.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-/** Unlocks only the keyring made in this session's own temporary folder. */
-const THROWAWAY_PASSWORD = 'tavrel-throwaway';
 const START_TIMEOUT_MS = 10_000;
 const FORWARDED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
@@ -72,7 +71,8 @@ export async function runInKeyringSession(script, args, { cwd }) {
     const keyringEnv = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, XDG_DATA_HOME: join(folder, 'data'), XDG_RUNTIME_DIR: join(folder, 'run') };
     const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets', `--control-directory=${join(folder, 'run')}`], daemonOptions(keyringEnv));
     daemons.push(keyring);
-    keyring.stdin.end(THROWAWAY_PASSWORD);
+    // A password nobody keeps: the keyring goes with the session.
+    keyring.stdin.end(randomBytes(24).toString('base64url'));
     await nameOwned(address, 'org.freedesktop.secrets');
     child = spawn(process.execPath, [script, ...args], {
       cwd,

@@ -68,6 +68,13 @@ export function ensureKeyringTools() {
   aptInstall(['gnome-keyring', 'dbus', 'libsecret-tools'], 'The keyring service for tests');
 }
 
+/** Installs what the window tests need: a virtual display, a window manager, X input and screen capture. */
+export function ensureDisplayTools() {
+  const tools = { Xvfb: 'xvfb', openbox: 'openbox', xdotool: 'xdotool', xwd: 'x11-apps', xwininfo: 'x11-utils', import: 'imagemagick' };
+  const missing = Object.entries(tools).filter(([tool]) => !onPath(tool)).map(([, pkg]) => pkg);
+  if (missing.length) aptInstall(missing, 'The virtual display for the window tests');
+}
+
 /** True when a Secret Service answers on the session bus of this process. */
 export function keyringAnswers() {
   if (!process.env.DBUS_SESSION_BUS_ADDRESS) return false;
@@ -90,9 +97,10 @@ export async function reexecWithKeyring(script, args) {
   await runInKeyringSession(script, args, { cwd: root });
 }
 
-/** Compiles the TypeScript project into dist/. */
+/** Compiles the TypeScript project into dist/, and generates the embedded engine's window preload from it. */
 export function build() {
   run(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.json']);
+  run(process.execPath, [join(root, 'scripts', 'preload.mjs')]);
 }
 
 export function hasDisplay() {

@@ -3,10 +3,12 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SetupError, build, ensureChromium, ensureDependencies, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
+import { SetupError, build, ensureChromium, ensureDependencies, ensureDisplayTools, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
 
 // `--tap` keeps node's full TAP output; every other argument narrows the run to matching files.
 const tap = process.argv.includes('--tap');
+/** A test that hangs fails after this long instead of holding the whole run. */
+const TEST_TIMEOUT_MS = 240_000;
 const args = process.argv.slice(2).filter((a) => a !== '--tap');
 
 function step(name, fn) {
@@ -28,6 +30,7 @@ try {
   step('set-up', () => {
     ensureDependencies();
     ensureChromium();
+    ensureDisplayTools();
   });
   if (!process.env.TVR_KEYRING_SESSION && !keyringAnswers()) {
     console.log('No Secret Service answers: the tests get a throw-away keyring in a private D-Bus session.');
@@ -46,7 +49,7 @@ try {
     // Arguments narrow the run to the test files whose path contains one of them.
     const files = testFiles(join(root, 'dist')).filter((f) => args.length === 0 || args.some((a) => relative(root, f).includes(a)));
     const reporter = tap ? ['--test-reporter=tap'] : [`--test-reporter=${join(root, 'scripts', 'test-reporter.mjs')}`];
-    const run = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...reporter, ...files], { stdio: 'inherit', cwd: root });
+    const run = spawnSync(process.execPath, ['--test', '--test-concurrency=4', `--test-timeout=${TEST_TIMEOUT_MS}`, ...reporter, ...files], { stdio: 'inherit', cwd: root });
     if (run.status !== 0) throw new SetupError('tests failed');
   });
 } catch (error) {

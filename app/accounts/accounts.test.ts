@@ -103,6 +103,20 @@ describe('Accounts', () => {
       assert.equal(readFileSync(file, 'utf8'), text);
     });
 
+    it('writes the rows it left out back untouched on every save, so none is ever erased', () => {
+      const unusable = ['a string', null, storedRow('../../../Documents'), { ...storedRow(ID[1]!), id: 12 }, { id: 'legacy-7', label: 'Old shop', future: { a: [1] } }];
+      store([storedRow(ID[0]!), ...unusable]);
+      const accounts = open();
+      accounts.setState(ID[0]!, 'signed_in');
+      const created = accounts.create('', 'New shop', 'xiaohongshu', null);
+      accounts.remove(ID[0]!);
+      assert.deepEqual(onDisk(), [...accounts.rows, ...unusable].map((value) => JSON.parse(JSON.stringify(value)) as unknown));
+      const reopened = open();
+      assert.deepEqual(reopened.rows.map((r) => r.id), [created.id]);
+      reopened.setState(created.id, 'signed_out');
+      assert.deepEqual(onDisk().slice(1), unusable);
+    });
+
     it('puts the defaults in place of profile settings out of range, until the next change saves them', () => {
       store([
         storedRow(ID[0]!, { profile: { locale: 'zh-cn', timeZone: 'Moon/Base', width: 10, height: 900, extra: 1 } }),

@@ -6,7 +6,7 @@ import type { Clock } from '../core/clock.js';
 import { t } from '../i18n/catalog.js';
 import { offeredPlatforms, site } from '../sites/sites.js';
 import { AccountNotFound, AccountsUnreadable, InvalidAccountInput } from './errors.js';
-import { rowsFromFile } from './file-rows.js';
+import { rowProblem, rowsFromFile } from './file-rows.js';
 import { migrateRow } from './migrate.js';
 import { defaultProfile, validatedProfile } from './profile.js';
 import { SIGN_IN_STATES, type AccountMode, type AccountRow, type SignInState } from './row.js';
@@ -56,6 +56,8 @@ function withOptional(row: AccountRow, key: 'rejectedSession' | 'checkPage', val
  */
 export class Accounts {
   private list: readonly AccountRow[];
+  /** Values of the file that are no row this version can use: written back as they were, never erased. */
+  private readonly unusable: readonly unknown[];
   private readonly clock: Clock;
   private readonly fs: AtomicFs | undefined;
 
@@ -63,8 +65,10 @@ export class Accounts {
     this.clock = options.clock;
     this.fs = options.fs;
     const warn = options.warn ?? console.warn;
+    const values = readList(file);
+    this.unusable = values.filter((value) => rowProblem(value) !== undefined);
     const read = rowsFromFile(
-      readList(file),
+      values,
       (position, problem) => warn(`accounts: left out row ${position} of ${basename(file)}: ${problem}`),
       defaultProfile(),
     );
@@ -174,7 +178,7 @@ export class Accounts {
   /** Disk first, memory second: a failed write leaves both as they were. */
   private write(rows: readonly AccountRow[]): void {
     mkdirSync(dirname(this.file), { recursive: true, mode: OWNER_ONLY_DIR });
-    writeJsonAtomic(this.file, rows, this.fs);
+    writeJsonAtomic(this.file, [...rows, ...this.unusable], this.fs);
     this.list = Object.freeze(rows.map(frozen));
   }
 }

@@ -15,8 +15,9 @@ export function rowProblem(value: unknown): RowProblem | undefined {
 
 /**
  * The rows of the file that can be trusted: an id goes into a partition name and into a
- * folder that removing the account deletes, so a row without a proper one is dropped (and
- * reported). Profile settings out of range fall back to this computer's defaults.
+ * folder that removing the account deletes, so a row without a proper one is left out (and
+ * reported; the store keeps it in the file as it was). Profile settings out of range fall back
+ * to this computer's defaults.
  */
 export function rowsFromFile(
   values: readonly unknown[],

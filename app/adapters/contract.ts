@@ -75,6 +75,8 @@ export interface CommentsOptions {
   includeOwn?: boolean;
   /** How many of the newest posts to read. */
   notes?: number;
+  /** The time messages are aged against; now unless given. */
+  now?: number;
 }
 
 /** A possible lead read from a platform's search. */
@@ -82,6 +84,7 @@ export interface Find {
   platformId: string;
   source: 'post' | 'comment';
   authorName?: string;
+  authorHandle?: string;
   profileUrl?: string;
   postUrl?: string;
   postTitle?: string;

@@ -21,14 +21,17 @@ export interface ApiLink {
   token(): string | null;
   info(): { base: string } | null;
   readonly client: ClientRecord;
-  /** Drops the link after the website disconnected this computer. */
-  forget(): void;
+  /**
+   * Drops the link after the website disconnected this computer, but only while it still holds
+   * `token`: a late refusal of a request sent before a new pairing must not undo that pairing.
+   */
+  forgetToken(token: string): void;
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface CallOptions {
-  /** How many times a request that got no answer is tried again. */
+  /** How many times a request that got no answer (or a gateway's 502, 503, 504) is tried again. */
   retries?: number;
 }
 
@@ -36,6 +39,13 @@ export interface CallOptions {
 export interface Api {
   once(method: Method, path: string, body?: object): Promise<JsonRecord>;
   call(method: Method, path: string, body?: object, options?: CallOptions): Promise<JsonRecord>;
+}
+
+/** A gateway that could not reach the website: nothing was done, so a call safe to repeat tries again. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+function worthRetrying(error: unknown): boolean {
+  return isNetworkError(error) || (error instanceof HttpError && GATEWAY_STATUSES.has(error.status));
 }
 
 export function retryWait(attempt: number): number {
@@ -58,9 +68,11 @@ export class ApiClient implements Api {
     if (body !== undefined) request.body = JSON.stringify(body);
     const answer = await exchange(this.http, this.clock, base + API_PREFIX + path, request, CALL_TIMEOUT_MS);
     if (answer.status === 401) {
-      this.link.forget();
+      this.link.forgetToken(token);
       throw new Revoked();
     }
+    // A redirect is refused as it came: following it would send the token and the body elsewhere.
+    if (answer.status >= 300 && answer.status <= 399) throw new HttpError(`http_${answer.status}`, answer.status);
     const parsed = jsonRecord(answer.text);
     if (answer.status < 200 || answer.status > 299) {
       const code = typeof parsed.error === 'string' && parsed.error !== '' ? parsed.error : `http_${answer.status}`;
@@ -75,7 +87,7 @@ export class ApiClient implements Api {
       try {
         return await this.once(method, path, body);
       } catch (error) {
-        if (!isNetworkError(error) || attempt >= retries) throw error;
+        if (!worthRetrying(error) || attempt >= retries) throw error;
         await this.clock.sleep(retryWait(attempt));
       }
     }

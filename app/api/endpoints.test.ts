@@ -5,10 +5,9 @@ import { InvalidId } from './errors.js';
 import { pathId } from './ids.js';
 
 describe('readMe', () => {
-  it('reads automation as any true-ish value, inboxMedia only as exactly true', () => {
-    for (const [automation, expected] of [[true, true], [1, true], ['yes', true], [0, false], [undefined, false]] as const) {
-      assert.equal(readMe({ automation }).automation, expected, String(automation));
-    }
+  it('reads automation and inboxMedia only as exactly true', () => {
+    assert.equal(readMe({ automation: 1 }).automation, false);
+    assert.equal(readMe({ automation: true }).automation, true);
     assert.equal(readMe({ inboxMedia: true }).inboxMedia, true);
     assert.equal(readMe({ inboxMedia: 'true' }).inboxMedia, false);
   });

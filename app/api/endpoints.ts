@@ -3,7 +3,7 @@
  * each may take and the reading of its answer.
  */
 import type { Api } from './client.js';
-import { HttpError } from './errors.js';
+import { HttpError, websiteText } from './errors.js';
 import { type JsonRecord, isRecord } from './http.js';
 import { pathId } from './ids.js';
 
@@ -43,13 +43,24 @@ export interface Me {
   accounts: MeAccount[];
 }
 
+/** The update's texts the window shows, cut like every text from the website. */
+function readUpdate(update: unknown): Update | null {
+  if (!isRecord(update) || !nonEmptyText(update.url) || !nonEmptyText(update.sha256)) return null;
+  const shown: JsonRecord = { ...update };
+  for (const key of ['version', 'name']) {
+    const text = update[key];
+    if (typeof text === 'string') shown[key] = websiteText(text);
+  }
+  return shown as Update;
+}
+
 export function readMe(body: JsonRecord): Me {
-  const update = body.update;
   const accounts = Array.isArray(body.accounts) ? body.accounts : [];
   return {
-    automation: Boolean(body.automation),
+    // Only an exact true turns automation on: the text "false" or a 1 never lets a claim go out.
+    automation: body.automation === true,
     inboxMedia: body.inboxMedia === true,
-    update: isRecord(update) && nonEmptyText(update.url) && nonEmptyText(update.sha256) ? (update as Update) : null,
+    update: readUpdate(body.update),
     accounts: accounts.filter((entry): entry is MeAccount => isRecord(entry) && typeof entry.localId === 'string'),
   };
 }

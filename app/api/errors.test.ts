@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { HttpError, NotLinked, Revoked, isNetworkError } from './errors.js';
+import { AnswerTooLarge, HttpError, NetworkFailure, NotLinked, Revoked, WEBSITE_TEXT_MAX, isNetworkError } from './errors.js';
 import { RequestTimeout } from './http.js';
 
 function withCode(message: string, status?: number): Error {
@@ -13,6 +13,9 @@ describe('isNetworkError', () => {
     ['a time-out of the client', new RequestTimeout(30_000), true],
     ['an abort', abort, true],
     ['a type error of fetch', new TypeError('fetch failed'), true],
+    ['anything our HTTP client failed with, a body cut off too', new NetworkFailure(new TypeError('terminated')), true],
+    ['a type error of our own: a body that cannot be sent', new TypeError('Do not know how to serialize a BigInt'), false],
+    ['an answer too large', new AnswerTooLarge(), false],
     ['a refused connection', withCode('connect ECONNREFUSED 127.0.0.1:9'), true],
     ['a failed name lookup', withCode('getaddrinfo ENOTFOUND example.invalid'), true],
     ['a name lookup to try again', withCode('getaddrinfo eai_again host'), true],
@@ -30,4 +33,10 @@ describe('isNetworkError', () => {
   for (const [name, error, expected] of cases) {
     it(name, () => assert.equal(isNetworkError(error), expected));
   }
+});
+
+describe('HttpError', () => {
+  it('cuts a code of any length the website sends', () => {
+    assert.equal(new HttpError('x'.repeat(10_000_000), 500).message, 'x'.repeat(WEBSITE_TEXT_MAX));
+  });
 });

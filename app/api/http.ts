@@ -1,4 +1,8 @@
 import { type Clock, withLimit } from '../core/clock.js';
+import { AnswerTooLarge, ApiError, NetworkFailure } from './errors.js';
+
+/** No answer of the website is ever longer than this; a longer one is cut off and refused. */
+export const ANSWER_MAX_BYTES = 8 * 1024 * 1024;
 
 /** What the app asks of an HTTP request: the subset of `fetch` options every caller needs. */
 export interface HttpRequest {
@@ -31,15 +35,47 @@ export interface Answer {
   text: string;
 }
 
+/** The body as text, refused as soon as it grows past `maxBytes`, so no answer can fill the memory. */
+async function boundedText(response: Response, maxBytes: number): Promise<string> {
+  const announced = Number(response.headers.get('content-length'));
+  if (Number.isFinite(announced) && announced > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLarge();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new AnswerTooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /**
- * One whole exchange, headers and body, within `limitMs`. When the time is up the request is
- * aborted, so no socket is left waiting behind a caller that has given up.
+ * One whole exchange, headers and body, within `limitMs`. A redirect is never followed: it is
+ * answered as it came, so a body is never sent on to another address. When the time is up the
+ * request is aborted, so no socket is left waiting behind a caller that has given up. What the
+ * client fails with becomes a `NetworkFailure`, except the app's own `ApiError`s.
  */
 export function exchange(http: HttpClient, clock: Clock, url: string, request: HttpRequest, limitMs: number): Promise<Answer> {
   const controller = new AbortController();
   const work = (async (): Promise<Answer> => {
-    const response = await http(url, { ...request, signal: controller.signal });
-    return { status: response.status, text: await response.text() };
+    try {
+      const response = await http(url, { ...request, redirect: 'manual', signal: controller.signal });
+      return { status: response.status, text: await boundedText(response, ANSWER_MAX_BYTES) };
+    } catch (error) {
+      // Our own refusals (too large, the client closed at quit) stay what they are.
+      if (error instanceof ApiError) throw error;
+      throw new NetworkFailure(error);
+    }
   })();
   return withLimit(clock, work, limitMs, () => {
     const timeout = new RequestTimeout(limitMs);

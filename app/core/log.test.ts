@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { VirtualClock } from '../../test/support/virtual-clock.js';
 import { RUN_LOG_MAX_BYTES } from './constants.js';
-import { appendLog, makeLog, oneLine } from './log.js';
+import { LOG_LINE_MAX_BYTES, appendLog, makeLog, oneLine } from './log.js';
 
 const at = new Date('2026-03-05T08:14:03.120Z');
 
@@ -61,6 +61,22 @@ describe('activity log file', () => {
     log('two\nlines');
     assert.deepEqual(sent, [['app:log', { at: '2026-03-05T08:14:03.120Z', message: 'two\nlines' }]]);
     assert.equal(readFileSync(file, 'utf8'), '2026-03-05T08:14:03.120Z two lines\n');
+  });
+
+  it('keeps every line within 4 KiB, in the file and in the window, whatever the message', () => {
+    const sent: Array<{ message: string }> = [];
+    const log = makeLog({ userData: dir, clock: new VirtualClock(at.getTime()), send: (_c, v) => sent.push(v as { message: string }) });
+    log(`Could not send the result: ${'x'.repeat(10_000_000)}`);
+    log(`${'租'.repeat(5_000)}\nend`);
+    const lines = readFileSync(file, 'utf8').split('\n').slice(0, -1);
+    assert.equal(lines.length, 2);
+    for (const line of lines) {
+      assert.ok(Buffer.byteLength(`${line}\n`) <= LOG_LINE_MAX_BYTES, `a line of ${Buffer.byteLength(line)} bytes`);
+      assert.ok(Buffer.byteLength(`${line}\n`) > LOG_LINE_MAX_BYTES - 3, 'cut at the limit, not short of it');
+    }
+    assert.ok(lines[0]!.startsWith('2026-03-05T08:14:03.120Z Could not send the result: xxx'));
+    assert.ok(lines[1]!.endsWith('租'), 'a Chinese message is cut at a whole character');
+    for (const { message } of sent) assert.ok(Buffer.byteLength(message) < LOG_LINE_MAX_BYTES);
   });
 
   it('log still reaches the window when the folder is gone', () => {

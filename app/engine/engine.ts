@@ -11,6 +11,8 @@ import type { EngineWindow, WindowOptions } from './window.js';
  */
 export interface Engine {
   readonly backend: BackendName;
+  /** The engine's own product in its pages' user agent ("Name/version"), empty when it adds none. */
+  readonly productToken: string;
   /** A window with a page of its own filling its content area (the app's window). */
   createWindow(options: WindowOptions & { view: ViewOptions }): Promise<EngineWindow & { readonly webContents: InAppContents }>;
   /** A window without a page of its own (an invisible page-host window). */
@@ -56,13 +58,3 @@ export interface EngineOptions {
 
 /** Where a remote-debugging port listens: this computer only. */
 export const DEBUG_ADDRESS = '127.0.0.1';
-
-/** Loads the chosen backend lazily, so that a run of one never loads the other's modules. */
-export async function loadEngine(backend: BackendName, options: EngineOptions): Promise<Engine> {
-  if (backend === 'electron') {
-    const { electronEngine } = await import('./electron/engine.js');
-    return electronEngine(options);
-  }
-  const { chromiumEngine } = await import('./chromium/engine.js');
-  return chromiumEngine(options);
-}

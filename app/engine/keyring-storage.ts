@@ -1,6 +1,6 @@
 import { AsyncEntry, Entry, type EntryOptions } from '@napi-rs/keyring';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { SecureStorage } from './secure-storage.js';
+import { type SecureStorage, StorageUnavailable } from './secure-storage.js';
 
 /** Layout of the sealed bytes: version, nonce, tag, ciphertext. */
 const FORMAT_VERSION = 1;
@@ -18,7 +18,7 @@ const KEY_ACCOUNT = 'data-key';
 const ENTRY_OPTIONS: EntryOptions = { linux: { store: 'secret-service' } };
 
 /** No OS keyring answered, so nothing can be sealed or opened. */
-export class KeyringUnavailable extends Error {
+export class KeyringUnavailable extends StorageUnavailable {
   constructor(cause: unknown) {
     super(`keyring_unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = 'KeyringUnavailable';

@@ -18,3 +18,14 @@ export class TokenUnreadable extends Error {
     this.name = 'TokenUnreadable';
   }
 }
+
+/**
+ * The OS secure storage does not answer yet (its service not started, the keychain locked): the
+ * token is fine and is tried again later; nothing the person must mend here.
+ */
+export class TokenNotReadableNow extends Error {
+  constructor(cause: unknown) {
+    super(t('link.tokenNotReadableNow'), { cause });
+    this.name = 'TokenNotReadableNow';
+  }
+}

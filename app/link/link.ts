@@ -2,11 +2,11 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { writeJsonAtomic } from '../core/atomic-json.js';
 import { type Clock, systemClock } from '../core/clock.js';
-import type { SecureStorage } from '../engine/secure-storage.js';
+import { type SecureStorage, StorageUnavailable } from '../engine/secure-storage.js';
 import { API_PREFIX, CALL_TIMEOUT_MS, type ApiLink, type ClientRecord } from '../api/client.js';
-import { NotLinked } from '../api/errors.js';
+import { NotLinked, websiteText } from '../api/errors.js';
 import { type HttpClient, type JsonRecord, exchange, isRecord, jsonRecord } from '../api/http.js';
-import { LinkError, TokenUnreadable } from './errors.js';
+import { LinkError, TokenNotReadableNow, TokenUnreadable } from './errors.js';
 import { baseUrl } from './origin.js';
 
 export const LINK_FILE = 'link.json';
@@ -44,9 +44,9 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The `name` of a record of the redeem answer (`agency`, `device`, `user`). */
+/** The `name` of a record of the redeem answer (`agency`, `device`, `user`), cut for the window. */
 function nameOf(value: unknown): string | undefined {
-  return isRecord(value) && typeof value.name === 'string' ? value.name : undefined;
+  return isRecord(value) && typeof value.name === 'string' ? websiteText(value.name) : undefined;
 }
 
 function readLinkFile(path: string): LinkData | null {
@@ -73,6 +73,8 @@ function readLinkFile(path: string): LinkData | null {
 /** Which sentence a refused redeem gets. */
 function refusalKey(status: number, body: JsonRecord): string {
   if (status === 429) return 'link.tooManyTries';
+  // A redirect is never followed (pairing with its target would link to another site).
+  if (status >= 300 && status <= 399) return 'link.failed';
   if (body.error === 'market_mismatch') return 'link.otherApp';
   if (body.error === 'invalid_code') return 'link.invalidCode';
   return 'link.failed';
@@ -81,6 +83,7 @@ function refusalKey(status: number, body: JsonRecord): string {
 /** What ties this computer to one agency on the website: `link.json` and the token in it. */
 export class Link implements ApiLink {
   private data: LinkData | null;
+  private storageLate = false;
 
   constructor(
     readonly path: string,
@@ -102,14 +105,25 @@ export class Link implements ApiLink {
     return { agency, device, user, base };
   }
 
+  /**
+   * Linked, but the last try to open the token found the OS secure storage not answering: the
+   * window says so instead of "Connected", and the next use tries again.
+   */
+  get waitingForStorage(): boolean {
+    return this.linked && this.storageLate;
+  }
+
   /** The plain token, opened afresh for each use so it is never kept in memory. */
   token(): string | null {
     const sealed = this.data?.token;
     if (!sealed) return null;
     try {
-      return this.crypt.decryptString(Buffer.from(sealed, 'base64'));
+      const plain = this.crypt.decryptString(Buffer.from(sealed, 'base64'));
+      this.storageLate = false;
+      return plain;
     } catch (error) {
-      throw new TokenUnreadable(error);
+      this.storageLate = error instanceof StorageUnavailable;
+      throw this.storageLate ? new TokenNotReadableNow(error) : new TokenUnreadable(error);
     }
   }
 
@@ -124,6 +138,19 @@ export class Link implements ApiLink {
   forget(): void {
     rmSync(this.path, { force: true });
     this.data = null;
+    this.storageLate = false;
+  }
+
+  /** Drops the link only while it still holds `token` (a refusal of a newer pairing's token is no reason). */
+  forgetToken(token: string): void {
+    let current: string | null;
+    try {
+      current = this.token();
+    } catch {
+      // Unreadable now: it cannot be told to be the refused one, so the link stays.
+      return;
+    }
+    if (current === token) this.forget();
   }
 
   /** Redeems a connection code for a device token; refusals are sentences for the person. */

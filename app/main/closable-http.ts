@@ -3,10 +3,11 @@
  * ended at once when the app quits, so that no socket of a call still under way keeps the
  * process alive after its windows and browsers are gone.
  */
+import { ApiError } from '../api/errors.js';
 import type { HttpClient } from '../api/http.js';
 
-/** A request made, or cut off, after the app began to quit. */
-export class ClientClosed extends Error {
+/** A request made, or cut off, after the app began to quit: no outage, so never tried again. */
+export class ClientClosed extends ApiError {
   constructor() {
     super('app_quitting');
     this.name = 'ClientClosed';

@@ -14,6 +14,7 @@ import type { HttpClient } from '../api/http.js';
 import { brand } from '../brand/brand.js';
 import type { Clock, Timer } from '../core/clock.js';
 import { PANEL_OPEN } from '../core/constants.js';
+import { removeWriteLeftovers } from '../core/atomic-json.js';
 import { makeLog, type Log } from '../core/log.js';
 import { makeTurnQueue } from '../core/turn.js';
 import type { InAppContents } from '../engine/contents.js';
@@ -31,6 +32,7 @@ import { choose } from '../pagehost/check.js';
 import { forcedMode } from '../pagehost/modes.js';
 import { PageHost } from '../pagehost/page-host.js';
 import { errorText } from '../runner/outcome.js';
+import { JOBS_FOLDER, clearJobFolders } from '../runner/job-folders.js';
 import { Runner } from '../runner/runner.js';
 import { isSingleTab } from '../jobpages/sessions.js';
 import { site } from '../sites/sites.js';
@@ -41,6 +43,7 @@ import { closableHttp, type ClosableHttp } from './closable-http.js';
 import { confirmer } from './confirm.js';
 import { ConnectIntake, type PrefillWindow } from './connect-intake.js';
 import { jobState } from './job-state.js';
+import { PhotoMaker } from '../adapters/person/photo.js';
 import { panelChannels } from './panel-channels.js';
 import { SignInTimer, type SignInChecks } from './sign-in-timer.js';
 import { Stage, type BrowseView, type JobView } from './stage.js';
@@ -138,7 +141,7 @@ export class Desktop {
       engine: o.engine,
       host: () => this.host,
       log: this.log,
-      productNames: [brand().productName, 'tavrel-desktop'],
+      productNames: [o.engine.productToken, brand().productName, 'tavrel-desktop'],
       isOnStage: (view) => this.stage?.active?.view === view,
       status: (view, text) => this.stage?.status(view, text),
       development: !o.installed,
@@ -172,6 +175,9 @@ export class Desktop {
       shell.quit();
       return false;
     }
+    // Only the lock's holder clears what a killed run left: no write or job of another instance is under way.
+    removeWriteLeftovers(this.o.userData);
+    clearJobFolders(join(this.o.userData, JOBS_FOLDER));
     shell.on('second-instance', (argv) => {
       const window = this.window;
       if (window && !window.isDestroyed()) {
@@ -212,6 +218,7 @@ export class Desktop {
       contentsFor: (row) => this.sessions.contentsFor(row),
       isBusy: (id) => this.sessions.isBusy(id),
       http,
+      jobFolders: join(o.userData, JOBS_FOLDER),
       log: this.log,
       appVersion: o.version,
       onSignedOut: async (row) => {
@@ -221,6 +228,8 @@ export class Desktop {
       isShown: (id) => this.stage.accountOnScreen(id),
       adapters: o.adapters,
       pageFor: (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', clock, pace: o.pace ?? 1 }),
+      includeOwnComments: !o.installed && o.env.TVR_INCLUDE_OWN_COMMENTS === '1',
+      photo: new PhotoMaker({ engine, http, clock }).smallPhoto,
     });
     // Without the verification alerts of their own Part, the panel still redraws its chips and rings.
     this.runner.checks.onIncidents = () => this.send('accounts:changed', null);

@@ -9,7 +9,7 @@ function page(url: string, destroyed = false): PageContents {
 }
 
 function work(contents: PageContents, view: CurrentWork['view']): CurrentWork {
-  return { text: 'Posting', startedAt: 1_000, view, contents, lastLine: '', platform: 'xiaohongshu', account: 'Shop one' };
+  return { text: 'Posting', startedAt: 1_000, view, contents, lastLine: '', progress: '2 pages read', platform: 'xiaohongshu', account: 'Shop one' };
 }
 
 describe('job state', () => {
@@ -27,7 +27,7 @@ describe('job state', () => {
     it(`running in ${name}`, () => {
       const view = hasBounds ? { webContents: contents, getBounds: () => ({ x: 0, y: 0, width: 1, height: 1 }) } : { webContents: contents };
       const state = jobState({ current: work(contents, view), last: null }, false);
-      assert.deepEqual(state.running, { text: 'Posting', startedAt: 1_000, url, chrome, platform: 'xiaohongshu', account: 'Shop one' });
+      assert.deepEqual(state.running, { text: 'Posting', startedAt: 1_000, url, chrome, platform: 'xiaohongshu', account: 'Shop one', progress: '2 pages read' });
     });
   }
 });

@@ -9,6 +9,7 @@ export interface RunningState {
   chrome: boolean;
   platform: string;
   account: string;
+  progress: string;
 }
 
 export interface JobState {
@@ -44,6 +45,7 @@ export function jobState(work: { current: CurrentWork | null; last: LastWork | n
       chrome: isChromeTab(current.view),
       platform: current.platform,
       account: current.account,
+      progress: current.progress,
     };
   }
   if (work.last) state.last = { ...work.last };

@@ -147,7 +147,16 @@ export class PlatformChecks {
     return reason ? { found: true, by, reason } : { found: true, by };
   }
 
+  /**
+   * A check found by a phrase: the page's words around it go into this computer's activity
+   * log (never to the website), so a person can tell a quoted word in a comment from a check.
+   */
+  logNear(error: Challenge): void {
+    if (error.near) this.o.log(t('runner.checkNear', { near: error.near }));
+  }
+
   async readHit(row: AccountRow, page: Page, error: Challenge): Promise<void> {
+    this.logNear(error);
     this.noteCheck(row, page, error);
     this.lookAnswered(row.id, await this.reportCheck(row, PlatformChecks.checkSeen('read', error)));
   }
@@ -203,11 +212,14 @@ export class PlatformChecks {
     }
   }
 
-  /** One look at the first account whose look is due; it only loads and inspects. */
-  async peek(now: number, overdueOnly: boolean): Promise<void> {
+  /**
+   * One look at the first account whose look is due; it only loads and inspects. An account
+   * the website holds (paused, or not connected on its side) gets none until the hold ends.
+   */
+  async peek(now: number, overdueOnly: boolean, held: ReadonlySet<string> = new Set()): Promise<void> {
     const interval = overdueOnly ? 2 * PEEK_EVERY_MS : PEEK_EVERY_MS;
     const row = this.o.accounts.rows.find((r) =>
-      this.needsPerson(r.id) && r.state === 'signed_in' && site(r.platform) !== undefined &&
+      this.needsPerson(r.id) && !held.has(r.id) && r.state === 'signed_in' && site(r.platform) !== undefined &&
       !this.o.isShown(r.id) && !this.o.isBusy(r.id) &&
       !(now - (this.shownAt.get(r.id) ?? -Infinity) < PEEK_QUIET_MS) &&
       now - (this.peekedAt.get(r.id) ?? -Infinity) >= interval);
@@ -228,8 +240,10 @@ export class PlatformChecks {
         this.noteCheck(row, page, error);
       }
       const answer = await this.reportCheck(row, seen ? PlatformChecks.checkSeen('peek', seen) : { found: false, by: 'peek' });
-      if (seen) this.o.work.log(t('runner.peekStill', words));
-      else if (answer?.needsPerson === false) this.o.work.log(t('runner.peekClear', words));
+      if (seen) {
+        this.o.work.log(t('runner.peekStill', words));
+        this.logNear(seen);
+      } else if (answer?.needsPerson === false) this.o.work.log(t('runner.peekClear', words));
       else this.o.work.log(t('runner.peekNoCheck', words));
       this.lookAnswered(row.id, answer);
     } finally {

@@ -16,6 +16,8 @@ export const VIDEO_MAX_BYTES = 1_073_741_824;
 /** A download that never completes must not hold the runner: a picture gets two minutes, a video half an hour. */
 export const IMAGE_DOWNLOAD_MS = 120_000;
 export const VIDEO_DOWNLOAD_MS = 1_800_000;
+/** An answer or body that sends nothing for this long has stalled: a dead connection is not waited on for the video's half hour. */
+export const STALL_MS = 60_000;
 const MAX_REDIRECTS = 5;
 
 const EXTENSIONS: Record<string, string> = {
@@ -28,6 +30,9 @@ const EXTENSIONS: Record<string, string> = {
 
 /** A post's picture or video could not be had, so nothing was posted. */
 export class MediaFailed extends Manual {}
+
+/** The host of a post's picture or video gave no answer at all. */
+export class MediaUnreachable extends MediaFailed {}
 
 export interface MediaItem {
   type: 'image' | 'video';
@@ -43,12 +48,12 @@ export function chooseMedia(media: unknown, takesVideo: boolean): MediaItem[] {
   return video ? [video] : items.filter((m) => m.type === 'image').slice(0, MEDIA_MAX);
 }
 
-interface Texts { failed: string; tooBig: string; maxBytes: number; limitMs: number }
+interface Texts { failed: string; unreachable: string; tooBig: string; maxBytes: number; limitMs: number }
 
 function textsFor(item: MediaItem): Texts {
   return item.type === 'video'
-    ? { failed: 'runner.videoDownloadFailed', tooBig: 'runner.videoTooBig', maxBytes: VIDEO_MAX_BYTES, limitMs: VIDEO_DOWNLOAD_MS }
-    : { failed: 'runner.imageDownloadFailed', tooBig: 'runner.imageTooBig', maxBytes: MEDIA_MAX_BYTES, limitMs: IMAGE_DOWNLOAD_MS };
+    ? { failed: 'runner.videoDownloadFailed', unreachable: 'runner.videoUnreachable', tooBig: 'runner.videoTooBig', maxBytes: VIDEO_MAX_BYTES, limitMs: VIDEO_DOWNLOAD_MS }
+    : { failed: 'runner.imageDownloadFailed', unreachable: 'runner.imageUnreachable', tooBig: 'runner.imageTooBig', maxBytes: MEDIA_MAX_BYTES, limitMs: IMAGE_DOWNLOAD_MS };
 }
 
 function httpsUrl(address: string): URL {
@@ -57,11 +62,18 @@ function httpsUrl(address: string): URL {
   return url;
 }
 
-/** Fetches without cookies, following redirects by hand so that every hop stays on https. */
-async function fetchHttps(http: HttpClient, address: string, signal: AbortSignal): Promise<Response> {
+/**
+ * Fetches without cookies, following redirects by hand so that every hop stays on https. A hop
+ * that gets no answer at all fails naming its host.
+ */
+async function fetchHttps(http: HttpClient, address: string, signal: AbortSignal, unreachable: string): Promise<Response> {
   let url = httpsUrl(address);
   for (let hop = 0; ; hop++) {
-    const response = await http(url.href, { method: 'GET', headers: {}, redirect: 'manual', signal });
+    const response = await http(url.href, { method: 'GET', headers: {}, redirect: 'manual', signal }).catch((error: unknown) => {
+      // Our own time limit aborts with its own failure, which the caller reports.
+      if (signal.aborted) throw error;
+      throw new MediaUnreachable(t(unreachable, { host: url.host }));
+    });
     const location = response.headers.get('location');
     if (response.status < 300 || response.status > 399 || !location) return response;
     await response.body?.cancel();
@@ -70,11 +82,12 @@ async function fetchHttps(http: HttpClient, address: string, signal: AbortSignal
   }
 }
 
-/** Counts the bytes going through and fails once they pass `maxBytes`. */
-function byteLimit(maxBytes: number, tooBig: () => Error): Transform {
+/** Counts the bytes going through and fails once they pass `maxBytes`; tells of each chunk. */
+function byteLimit(maxBytes: number, tooBig: () => Error, onChunk: () => void): Transform {
   let seen = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      onChunk();
       seen += chunk.length;
       done(seen > maxBytes ? tooBig() : null, chunk);
     },
@@ -86,9 +99,14 @@ async function downloadOne(http: HttpClient, clock: Clock, item: MediaItem, fold
   const controller = new AbortController();
   const failed = (): MediaFailed => new MediaFailed(t(texts.failed));
   const timer = clock.after(texts.limitMs, () => controller.abort(failed()));
+  let stall = clock.after(STALL_MS, () => controller.abort(failed()));
+  const moving = (): void => {
+    stall.cancel();
+    stall = clock.after(STALL_MS, () => controller.abort(failed()));
+  };
   let path: string | undefined;
   try {
-    const response = await fetchHttps(http, item.url, controller.signal);
+    const response = await fetchHttps(http, item.url, controller.signal, texts.unreachable);
     const type = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     const extension = EXTENSIONS[type];
     const isVideo = type.startsWith('video/');
@@ -104,7 +122,7 @@ async function downloadOne(http: HttpClient, clock: Clock, item: MediaItem, fold
     path = join(folder, randomUUID() + extension);
     await pipeline(
       Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
-      byteLimit(texts.maxBytes, () => new MediaFailed(t(texts.tooBig))),
+      byteLimit(texts.maxBytes, () => new MediaFailed(t(texts.tooBig)), moving),
       createWriteStream(path, { mode: 0o600, flags: 'wx' }),
       { signal: controller.signal },
     );
@@ -116,6 +134,7 @@ async function downloadOne(http: HttpClient, clock: Clock, item: MediaItem, fold
     throw error;
   } finally {
     timer.cancel();
+    stall.cancel();
   }
 }
 

@@ -3,15 +3,17 @@
  * already be on the platform is never reported as a plain failure the website could hand
  * out again.
  */
-import { Challenge, Failure, Manual, NotSent, SignedOut } from '../adapters/failures/kinds.js';
+import { Challenge, Manual, NotSent, SignedOut } from '../adapters/failures/kinds.js';
 import { cut } from '../core/text.js';
-import { catalog } from '../i18n/catalog.js';
 import { hasMark } from '../adapters/failures/marks.js';
-import { MediaFailed } from './media.js';
+import { MediaFailed, MediaUnreachable } from './media.js';
+import { reasonText } from './reason.js';
 import { CHAT_REF_MAX, REASON_MAX, URL_MAX } from './kinds.js';
 
 export type { Outcome } from '../api/endpoints.js';
 import type { Outcome } from '../api/endpoints.js';
+
+export { UNEXPECTED_ERROR, reasonText } from './reason.js';
 
 export const SENT_UNCONFIRMED = 'sent_unconfirmed: ';
 
@@ -27,25 +29,6 @@ export interface Ending {
 }
 
 const CODE = /^[a-z0-9_]{1,40}$/;
-
-/**
- * Reasons are codes or sentences the app wrote itself. A raw error from below (a file
- * system or network error can name local paths and addresses) is reduced to a code.
- */
-export function reasonText(error: unknown): string {
-  if (error instanceof Failure) return error.message;
-  if (error instanceof Error && catalogueSentences().has(error.message)) return error.message;
-  return UNEXPECTED_ERROR;
-}
-
-/** The reason for an error that carried words of its own we do not pass on. */
-export const UNEXPECTED_ERROR = 'unexpected_error';
-
-let sentences: Set<string> | undefined;
-function catalogueSentences(): Set<string> {
-  sentences ??= new Set(Object.values(catalog()).filter((text) => text !== ''));
-  return sentences;
-}
 
 /** Whether a job that failed may already have been sent. */
 export function maybeSent(error: unknown, sendStarted: boolean): boolean {
@@ -63,7 +46,11 @@ export function failureEnding(error: unknown, sent: boolean, needsEnglish = fals
     return { outcome: unsure, reason: tag + reason, logKey: 'runner.jobManual' };
   }
   if (error instanceof TimedOut) return { outcome: 'manual', reason: `${tag}timeout`, logKey: 'runner.jobManual' };
-  if (error instanceof MediaFailed) return { outcome: 'manual', reason: 'media_failed', logKey: 'runner.jobManual' };
+  if (error instanceof MediaFailed) {
+    // A picture whose host never answered says so, naming the host.
+    const reason = error instanceof MediaUnreachable ? cut(error.message, REASON_MAX) : 'media_failed';
+    return { outcome: 'manual', reason, logKey: 'runner.jobManual' };
+  }
   if (needsEnglish) return { outcome: 'manual', reason: `${tag}needs_english`, logKey: 'runner.needsEnglish' };
   return { outcome: 'manual', reason: cut(tag + reasonText(error), REASON_MAX), logKey: 'runner.jobManual' };
 }

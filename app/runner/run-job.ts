@@ -2,9 +2,7 @@
  * One claimed job, from its claim to its report: which account, page, adapter function and
  * time limit, which media, and how its ending becomes the outcome told to the website.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import type { AccountRow } from '../accounts/row.js';
 import type { Adapter } from '../adapters/contract.js';
 import type { Page } from '../adapters/driver/page.js';
@@ -17,13 +15,16 @@ import type { Clock } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import { t } from '../i18n/catalog.js';
 import type { Lease, PlatformChecks } from './checks.js';
-import { GROUP_READ_SHARE, JOB_FN, SHARED_KINDS, SHARED_REPLY_FIELDS, isChatReply, kindLabelKey } from './kinds.js';
+import { site } from '../sites/sites.js';
+import { forAccount } from './closed-page.js';
+import { GROUP_READ_SHARE, SHARED_KINDS, isChatReply, kindLabelKey } from './kinds.js';
+import { makeJobFolder } from './job-folders.js';
 import { download } from './media.js';
 import { errorText, failureEnding, maybeSent, resultChatRef, resultUrl } from './outcome.js';
+import { type Refusal, type Route, routeJob } from './route.js';
 import { withLimit } from './time-limit.js';
 import type { WorkRecord } from './work.js';
 
-export const JOB_FOLDER_PREFIX = 'tvr-job-';
 export const LANG_WAIT_MS = 5_000;
 
 /** The ways a job can go that belong to other parts of the runner; each is optional until built. */
@@ -40,13 +41,15 @@ export interface JobPaths {
 
 /** Chat replies sent, so a later inbox read does not take the app's own message for a new one. */
 export interface SentChats {
-  remember(chatRef: string, text: string, at: number): void;
+  remember(accountId: string, chatRef: string, text: string, at: number): void;
 }
 
 export interface RunJobOptions {
   clock: Clock;
   api: Api;
   http: HttpClient;
+  /** Where each job's own folder is made (`jobs` in the user-data folder). */
+  jobFolders: string;
   accounts: { readonly rows: readonly AccountRow[] };
   adapters: Readonly<Record<string, Adapter>>;
   contentsFor: (row: AccountRow) => Promise<Lease>;
@@ -64,13 +67,33 @@ export interface RunJobOptions {
 
 type AdapterFn = (page: Page, payload: JsonRecord, extra?: unknown) => Promise<unknown>;
 
-/** The adapter function a job runs, or none when the kind cannot run here. */
-export function jobFunction(adapter: Adapter, job: Job): AdapterFn | undefined {
-  const name = Object.hasOwn(JOB_FN, job.kind) ? JOB_FN[job.kind] : undefined;
-  const fn = name ? (adapter as Record<string, unknown>)[name] : undefined;
-  if (typeof fn !== 'function') return undefined;
-  if (job.kind === 'reply' && SHARED_REPLY_FIELDS.some((field) => Object.hasOwn(job.payload, field))) return undefined;
-  return (fn as AdapterFn).bind(adapter);
+/** Which way the job goes with what this runner holds. */
+export function jobRoute(o: Pick<RunJobOptions, 'accounts' | 'adapters' | 'paths'>, job: Job): Route {
+  const paths = o.paths ?? {};
+  return routeJob(job, o.accounts.rows, o.adapters, {
+    collect: paths.collect !== undefined,
+    accountless: paths.accountless !== undefined,
+    person: paths.person !== undefined,
+    search: paths.search !== undefined,
+  });
+}
+
+/** A platform's name for people: the site table's, else its id. */
+function platformName(platform: unknown): string {
+  const id = typeof platform === 'string' ? platform : '';
+  return site(id)?.name ?? id;
+}
+
+/** The one log line and the report of a job that cannot run here; nothing is opened. */
+function refuse(o: RunJobOptions, job: Job, refusal: Refusal): Promise<void> {
+  const row = refusal.row;
+  o.log(t(refusal.logKey, {
+    kind: t(kindLabelKey(job.kind, row?.platform ?? '')),
+    platform: platformName(job.platform),
+    account: row?.label ?? '',
+    accountPlatform: platformName(row?.platform),
+  }));
+  return report(o, job, { outcome: 'failed', reason: refusal.reason });
 }
 
 export async function report(o: Pick<RunJobOptions, 'api' | 'log'>, job: Job, result: JobResult): Promise<void> {
@@ -82,35 +105,18 @@ export async function report(o: Pick<RunJobOptions, 'api' | 'log'>, job: Job, re
 }
 
 export async function runJob(o: RunJobOptions, job: Job, now: number): Promise<void> {
+  const route = jobRoute(o, job);
   const paths = o.paths ?? {};
-  if (job.kind === 'collect') {
-    if (paths.collect) return paths.collect(job);
-    return report(o, job, { outcome: 'failed' });
+  switch (route.way) {
+    case 'refused': return refuse(o, job, route);
+    case 'collect': return paths.collect!(job);
+    case 'accountless': return paths.accountless!(job);
+    case 'person': return paths.person!(job, route.row);
+    case 'search': return paths.search!(job, route.row, now);
+    case 'adapter': break;
   }
-  if (job.kind === 'maps_search' || job.kind === 'maps_place') {
-    if (paths.accountless) return paths.accountless(job);
-    o.log(t('runner.unknownKind'));
-    return report(o, job, { outcome: 'failed', reason: 'unknown_kind' });
-  }
-  const row = o.accounts.rows.find((r) => r.id === job.localId);
-  if (job.kind === 'person' && row) {
-    if (paths.person) return paths.person(job, row);
-    return report(o, job, { outcome: 'failed', reason: 'unsupported' });
-  }
-  const adapter = row && Object.hasOwn(o.adapters, job.platform as string) ? o.adapters[job.platform as string] : undefined;
-  if (!row || !adapter) {
-    o.log(t('runner.noAccount'));
-    return report(o, job, { outcome: 'failed', reason: 'no_account' });
-  }
-  if (job.kind === 'search') {
-    if (paths.search) return paths.search(job, row, now);
-    return report(o, job, { outcome: 'failed', reason: 'unsupported' });
-  }
-  const fn = jobFunction(adapter, job);
-  if (!fn) {
-    o.log(t('runner.unknownKind'));
-    return report(o, job, { outcome: 'failed', reason: 'unknown_kind' });
-  }
+  const { row, adapter } = route;
+  const fn = ((adapter as Record<string, unknown>)[route.fn] as AdapterFn).bind(adapter);
   const words = { kind: t(kindLabelKey(job.kind, row.platform)), account: row.label };
   o.log(t('runner.jobStarted', words));
   const lease = await o.contentsFor(row);
@@ -118,7 +124,7 @@ export async function runJob(o: RunJobOptions, job: Job, now: number): Promise<v
   let page: Page | undefined;
   try {
     o.work.begin(t('runner.jobTitle', words), lease.view, row);
-    folder = await mkdtemp(join(tmpdir(), JOB_FOLDER_PREFIX));
+    folder = await makeJobFolder(o.jobFolders);
     page = o.checks.accountPage(lease.contents, row.platform);
     const result = await perform(o, job, row, fn, page, folder, lease);
     await succeeded(o, job, result, now, words);
@@ -162,7 +168,7 @@ async function needsEnglish(o: RunJobOptions, job: Job, page: Page | undefined, 
 }
 
 function rememberChat(o: RunJobOptions, job: Job, now: number): void {
-  if (isChatReply(job) && typeof job.payload.text === 'string') o.sentChats?.remember(job.payload.chatRef as string, job.payload.text, now);
+  if (isChatReply(job) && typeof job.payload.text === 'string') o.sentChats?.remember(String(job.localId), job.payload.chatRef as string, job.payload.text, now);
 }
 
 async function succeeded(o: RunJobOptions, job: Job, result: unknown, now: number, words: Record<string, string>): Promise<void> {
@@ -180,12 +186,16 @@ async function succeeded(o: RunJobOptions, job: Job, result: unknown, now: numbe
   await report(o, job, done);
 }
 
-async function failed(o: RunJobOptions, job: Job, row: AccountRow, page: Page | undefined, error: unknown, now: number, words: Record<string, string>): Promise<void> {
+async function failed(o: RunJobOptions, job: Job, row: AccountRow, page: Page | undefined, raised: unknown, now: number, words: Record<string, string>): Promise<void> {
+  const error = forAccount(raised, row);
   const sent = maybeSent(error, page?.sendStarted ?? false);
   if (sent) rememberChat(o, job, now);
   const ending = failureEnding(error, sent, await needsEnglish(o, job, page, error));
   o.work.log(t(ending.logKey, { ...words, error: errorText(error) }));
-  if (error instanceof Challenge && page) o.checks.noteCheck(row, page, error);
+  if (error instanceof Challenge) {
+    o.checks.logNear(error);
+    if (page) o.checks.noteCheck(row, page, error);
+  }
   await report(o, job, { outcome: ending.outcome, reason: ending.reason });
   if (error instanceof SignedOut) await o.checks.signedOut(row).catch(() => undefined);
 }

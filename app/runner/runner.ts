@@ -15,10 +15,16 @@ import type { Clock, Timer } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import type { PageContents } from '../engine/contents.js';
 import { t } from '../i18n/catalog.js';
+import { TokenNotReadableNow } from '../link/errors.js';
 import { type ChecksLink, type ChecksStore, type Lease, PlatformChecks } from './checks.js';
 import { ABANDONED_AT_QUIT, LIMIT_MS, englishUiPlatforms, isChatReply, videoPostPlatforms } from './kinds.js';
 import { errorText } from './outcome.js';
-import { type JobPaths, type SentChats, report, runJob } from './run-job.js';
+import type { SmallPhoto } from '../adapters/person/photo.js';
+import { runPerson } from './person.js';
+import { AccountReads } from './reads/reads.js';
+import { SentMemory } from './reads/sent-memory.js';
+import { type JobPaths, type RunJobOptions, type SentChats, jobRoute, report, runJob } from './run-job.js';
+import { runSearch } from './search.js';
 import { WorkRecord } from './work.js';
 
 export const TICK_MS = 30_000;
@@ -37,7 +43,7 @@ export function isPageFailure(error: unknown): error is PageFailure {
   return error instanceof Error && (error as Partial<PageFailure>).pageFailed === true;
 }
 
-/** The reads that run before each claim (comment and inbox reading); absent until they are built. */
+/** The reads that run before each claim: comment and inbox reading. */
 export interface Reads {
   /** Reads the due chat inboxes, skipping held accounts. */
   inboxes(now: number, held: ReadonlySet<string>): Promise<void>;
@@ -55,6 +61,8 @@ export interface RunnerOptions {
   contentsFor: (row: AccountRow) => Promise<Lease>;
   isBusy?: (accountId: string) => boolean;
   http: HttpClient;
+  /** Where each job's own folder is made (`jobs` in the user-data folder). */
+  jobFolders: string;
   log: Log;
   appVersion: string;
   onSignedOut?: (row: AccountRow) => void | Promise<void>;
@@ -64,14 +72,22 @@ export interface RunnerOptions {
   /** From the platform table unless given. */
   videoPosts?: ReadonlySet<string>;
   englishUi?: ReadonlySet<string>;
+  /** Comment and inbox reading over this runner's adapters unless given. */
   reads?: Reads;
   paths?: JobPaths;
+  /** The reads' memory of chat texts sent unless given. */
   sentChats?: SentChats;
+  /** The account's own comments go up too: for testing only (a development run's `TVR_INCLUDE_OWN_COMMENTS`). */
+  includeOwnComments?: boolean;
+  /** Makes a profile photo small; without one, profile reads go without photos. */
+  photo?: SmallPhoto;
 }
 
 export class Runner {
   readonly work: WorkRecord;
   readonly checks: PlatformChecks;
+  readonly reads: Reads;
+  readonly sent = new SentMemory();
   automation = false;
   inboxMedia = false;
   update: Update | null = null;
@@ -85,6 +101,7 @@ export class Runner {
   private downSince: number | null = null;
   private downLogged = false;
   private meWaiters: Array<() => void> = [];
+  private storageLateLogged = false;
 
   constructor(private readonly o: RunnerOptions) {
     this.work = new WorkRecord(o.clock, o.log);
@@ -102,6 +119,20 @@ export class Runner {
       isShown: o.isShown ?? (() => false),
       isBusy: o.isBusy ?? (() => false),
       onSignedOut: o.onSignedOut ?? (() => undefined),
+    });
+    this.reads = o.reads ?? new AccountReads({
+      clock: o.clock,
+      api: o.api,
+      accounts: o.accounts,
+      adapters: o.adapters,
+      contentsFor: o.contentsFor,
+      isBusy: o.isBusy ?? (() => false),
+      checks: this.checks,
+      work: this.work,
+      sent: this.sent,
+      limits: () => this.limits,
+      inboxMedia: () => this.inboxMedia,
+      includeOwn: o.includeOwnComments === true,
     });
   }
 
@@ -152,11 +183,8 @@ export class Runner {
       if (!this.automation) return;
       const workedBefore = this.work.worked;
       const held = new Set(me.accounts.filter((entry) => isHeld(entry, now)).map((entry) => entry.localId));
-      const reads = this.o.reads;
-      if (reads) {
-        await reads.inboxes(now, held);
-        await reads.comments(now, held);
-      }
+      await this.reads.inboxes(now, held);
+      await this.reads.comments(now, held);
       const inGap = now - this.lastJobAt < JOB_GAP_MS;
       if (!inGap || this.o.accounts.rows.some((row) => this.readsInbox(row))) {
         const job = await claimJob(this.o.api, { appVersion: this.o.appVersion, dmOnly: inGap });
@@ -166,12 +194,12 @@ export class Runner {
           return;
         }
         if (job) {
-          if (!isChatReply(job)) this.lastJobAt = now;
+          if (this.usesGap(job)) this.lastJobAt = now;
           await this.run(job, now);
           return;
         }
       }
-      await this.checks.peek(now, this.work.worked !== workedBefore);
+      await this.checks.peek(now, this.work.worked !== workedBefore, held);
     } catch (error) {
       this.failed(error, now);
     } finally {
@@ -180,29 +208,52 @@ export class Runner {
     }
   }
 
+  /**
+   * Whether the job is a public action on the platform: a chat reply is not, and neither is a
+   * job this build refuses before opening anything, so its report leaves the gap alone.
+   */
+  private usesGap(job: Job): boolean {
+    return !isChatReply(job) && jobRoute(this.jobOptions(), job).way !== 'refused';
+  }
+
+  private adapterOf(platform: unknown): Adapter {
+    return typeof platform === 'string' && Object.hasOwn(this.o.adapters, platform) ? this.o.adapters[platform]! : {};
+  }
+
   readsInbox(row: AccountRow): boolean {
-    return this.o.reads?.readsInbox(row) ?? false;
+    return this.reads.readsInbox(row);
+  }
+
+  /** What every job runs with, the ways of lead searches and profile reads among its paths. */
+  private jobOptions(): RunJobOptions {
+    const o: RunJobOptions = {
+      clock: this.o.clock,
+      api: this.o.api,
+      http: this.o.http,
+      jobFolders: this.o.jobFolders,
+      accounts: this.o.accounts,
+      adapters: this.o.adapters,
+      contentsFor: this.o.contentsFor,
+      checks: this.checks,
+      work: this.work,
+      log: (line) => this.work.log(line),
+      videoPosts: this.videoPosts,
+      englishUi: this.englishUi,
+      limits: this.limits,
+      sentChats: this.o.sentChats ?? this.sent,
+    };
+    o.paths = {
+      search: (searchJob, row) => runSearch(o, searchJob, row, this.adapterOf(searchJob.platform)),
+      person: (personJob, row) => runPerson(o, personJob, row, this.o.photo),
+      ...this.o.paths,
+    };
+    return o;
   }
 
   async run(job: Job, now: number): Promise<void> {
     this.job = job;
     try {
-      await runJob({
-        clock: this.o.clock,
-        api: this.o.api,
-        http: this.o.http,
-        accounts: this.o.accounts,
-        adapters: this.o.adapters,
-        contentsFor: this.o.contentsFor,
-        checks: this.checks,
-        work: this.work,
-        log: (line) => this.work.log(line),
-        videoPosts: this.videoPosts,
-        englishUi: this.englishUi,
-        limits: this.limits,
-        ...(this.o.paths ? { paths: this.o.paths } : {}),
-        ...(this.o.sentChats ? { sentChats: this.o.sentChats } : {}),
-      }, job, now);
+      await runJob(this.jobOptions(), job, now);
     } catch (error) {
       if (!isPageFailure(error)) throw error;
       this.o.log(t('runner.pageFailed', { error: error.message }));
@@ -231,6 +282,7 @@ export class Runner {
   private failed(error: unknown, now: number): void {
     if (error instanceof Revoked) this.o.log(t('runner.revoked'));
     else if (error instanceof NotLinked) return;
+    else if (error instanceof TokenNotReadableNow) this.noteStorageLate(error);
     else if (isNetworkError(error)) this.noteOutage(error, now);
     else this.o.log(t('runner.talkFailed', { error: errorText(error) }));
   }
@@ -243,7 +295,15 @@ export class Runner {
     }
   }
 
+  /** Said once while it lasts: the next tick simply tries again. */
+  private noteStorageLate(error: TokenNotReadableNow): void {
+    if (this.storageLateLogged) return;
+    this.storageLateLogged = true;
+    this.o.log(error.message);
+  }
+
   private endOutage(now: number): void {
+    this.storageLateLogged = false;
     if (this.downSince !== null && this.downLogged) {
       const minutes = Math.max(1, Math.round((now - this.downSince) / 60_000));
       this.o.log(t('runner.reconnected', { minutes }));

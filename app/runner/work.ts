@@ -15,6 +15,8 @@ export interface CurrentWork {
   view: WorkView | undefined;
   contents: PageContents | undefined;
   lastLine: string;
+  /** How far long work has come (a search's keyword, pages and finds); empty for other work. */
+  progress: string;
   platform: string;
   account: string;
 }
@@ -45,6 +47,7 @@ export class WorkRecord {
       view,
       contents: view?.webContents,
       lastLine: '',
+      progress: '',
       platform: row?.platform ?? '',
       account: row?.label ?? '',
     };
@@ -61,6 +64,13 @@ export class WorkRecord {
   /** Keeps a last line without logging it (a read that found nothing new). */
   note(line: string): void {
     if (this.current) this.current.lastLine = line;
+  }
+
+  /** Tells the window how far the running work has come. */
+  progress(line: string): void {
+    if (!this.current) return;
+    this.current.progress = line;
+    this.onJob();
   }
 
   end(): void {

@@ -28,7 +28,7 @@ export function connectionSection(ctx) {
     state.lastLink = link ?? {};
     const view = linkView(state.lastLink, t);
     pill.textContent = view.pill;
-    pill.dataset.tone = view.linked ? 'ok' : 'bad';
+    pill.dataset.tone = view.tone;
     ctx.redrawAlerts();
     show(linkedPart, view.linked);
     show(pairForm, !view.linked);

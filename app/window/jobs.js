@@ -31,6 +31,8 @@ export function jobsSection(ctx) {
     address.textContent = view.address;
     address.title = view.url;
     show(address, Boolean(view.address));
+    byId('task-progress').textContent = view.progress;
+    show(byId('task-progress'), Boolean(view.progress));
     watch.textContent = view.watchText;
     show(watch, view.watch);
     byId('task-last').textContent = view.last;

@@ -13,10 +13,10 @@
  *   englishUi?: boolean }} PlatformOffer
  * @typedef {{ id: string, checkSince?: unknown }} CheckEntry
  * @typedef {{ linked?: boolean, info?: { agency?: string, device?: string, user?: string, base?: string },
- *   automation?: boolean, version?: string, update?: { version?: string }, updating?: number,
+ *   storageLate?: string, automation?: boolean, version?: string, update?: { version?: string }, updating?: number,
  *   downloaded?: { version?: string, mac?: boolean } }} LinkState
  * @typedef {{ running?: { text?: string, startedAt?: number, url?: string, chrome?: boolean,
- *   platform?: string, account?: string }, last?: { text?: string, at?: number }, watching?: boolean }} JobState
+ *   platform?: string, account?: string, progress?: string }, last?: { text?: string, at?: number }, watching?: boolean }} JobState
  * @typedef {{ platformNames: Map<string, string>, platformModes: Map<string, string[]>,
  *   modeNames: Map<string, Map<string, string>>, englishUi: Set<string> }} PlatformTables
  * @typedef {PlatformTables & { accounts: AccountRow[], selected: string, checks: Map<string, CheckEntry>,
@@ -178,11 +178,14 @@ export function verifyLine(state, t) {
 export function linkView(link, t) {
   const linked = Boolean(link.linked);
   const info = link.info ?? {};
+  // Linked, but the token cannot be opened yet: never "Connected" while nothing can run.
+  const late = linked && typeof link.storageLate === 'string' && link.storageLate !== '' ? link.storageLate : '';
   return {
     linked,
-    pill: t(!linked ? 'ui.pill.unlinked' : link.automation ? 'ui.pill.automation' : 'ui.pill.linked'),
+    tone: linked && !late ? 'ok' : 'bad',
+    pill: t(!linked ? 'ui.pill.unlinked' : late ? 'ui.pill.storageLate' : link.automation ? 'ui.pill.automation' : 'ui.pill.linked'),
     linkedText: linked ? t('ui.linked', { agency: info.agency, device: info.device, user: info.user }) : '',
-    automationText: linked ? t(link.automation ? 'ui.automationOn' : 'ui.automationOff') : '',
+    automationText: late || (linked ? t(link.automation ? 'ui.automationOn' : 'ui.automationOff') : ''),
   };
 }
 
@@ -290,6 +293,7 @@ export function jobView(state, now, locale, t) {
     who,
     elapsed: running ? elapsedText(now - (running.startedAt ?? now), t) : '',
     address: running ? hostPath(running.url) : '',
+    progress: running?.progress ?? '',
     url: running?.url ?? '',
     watch: Boolean(running) && !watching,
     watchText: t(running?.chrome ? 'ui.jobs.watchChrome' : 'ui.jobs.watch'),

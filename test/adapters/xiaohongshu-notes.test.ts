@@ -118,6 +118,18 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     assert.equal((await comments(new Page(tab, { market: 'CN', pace: PACE }), { includeOwn: true })).length, 4);
   });
 
+  it('follows the list to its end: every page of comments and every folded reply', async () => {
+    const { fixture, listing } = site();
+    const asker = '6' + '2'.repeat(23);
+    listing.comments.push(...Array.from({ length: 24 }, (_, n) => comment(asker, '小赵', `第${n + 2}条`)));
+    listing.comments[23]!.replies.push(...['一', '二', '三'].map((text) => comment(asker, '小钱', `回复${text}`)));
+    fixture.scenario.notes.push(note({ title: '没人问', comments: [] }));
+    const items = await comments(page, { includeOwn: false });
+    const texts = items.map((item) => item.text);
+    assert.equal(texts.length, 28);
+    assert.deepEqual(texts.slice(-6), ['第23条', '第24条', '回复一', '回复二', '回复三', '第25条']);
+  });
+
   it('stops at the platform\'s check page instead of reading', async () => {
     site({ profileCheck: true });
     await assert.rejects(comments(page, {}), (e) => e instanceof Challenge && (e.url ?? '').includes('/website-login/captcha'));

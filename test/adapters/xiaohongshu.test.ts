@@ -18,6 +18,8 @@ import { startFixtureSites } from '../support/fixture-sites.js';
 import type { FixtureSites } from '../support/fixture-sites.js';
 import { note, XiaohongshuFixture } from '../fixtures/sites/xiaohongshu.js';
 import type { XhsScenario } from '../fixtures/sites/xiaohongshu.js';
+import { presses, recording } from '../driver/recording.js';
+import type { SentCommand } from '../driver/recording.js';
 
 /** The driver's pauses shrunk for the test; its waits keep their lengths. */
 const PACE = 0.1;
@@ -42,6 +44,9 @@ async function poll(done: () => boolean, limitMs = 5_000): Promise<void> {
   }
 }
 
+/** What the stand-in publish page kept: when its check came up, and every input that reached it after. */
+interface PageRecord { checkShownAt: number; inputsAfterCheck: string[] }
+
 const post: PostPayload = { title: '两室一厅近地铁', text: '押一付一\n随时看房', tags: ['租房', '#整租 '], aigcLabel: true };
 const publish = xiaohongshu.publish as NonNullable<typeof xiaohongshu.publish>;
 
@@ -52,6 +57,7 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
   let pictures: string[];
   let tab: CdpContents;
   let page: Page;
+  let sent: SentCommand[];
 
   before(async () => {
     sites = await startFixtureSites();
@@ -68,9 +74,15 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
     await sites?.close();
     rmSync(folder, { recursive: true, force: true });
   });
+  /** A fresh driver over the tab, every protocol command it sends recorded. */
+  const driver = (): Page => {
+    const recorded = recording(tab);
+    sent = recorded.sent;
+    return new Page(recorded.contents, { market: 'CN', pace: PACE });
+  };
   beforeEach(async () => {
     tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: PACE });
+    page = driver();
   });
   afterEach(() => tab.close());
 
@@ -82,7 +94,8 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
 
   it('publishes the pictures with title, body, tags and AI label, and finds the new note past an older one of the same title', async () => {
     const older = note({ title: post.title ?? '' });
-    const fixture = site({ notes: [older], newNoteAfterLoads: 2 });
+    // Uploads slower than filling the form: the publish button would take a note without them.
+    const fixture = site({ notes: [older], newNoteAfterLoads: 2, uploadMs: 5_000 });
     const result = await publish(page, post, pictures);
 
     assert.equal(fixture.published.length, 1);
@@ -100,6 +113,14 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
     assert.equal(page.sendStarted, true);
   });
 
+  it('takes the platform\'s move to its success page or to the note manager as its sign of success', async () => {
+    for (const success of ['successPage', 'manager'] as const) {
+      const fixture = site({ success, newNoteAfterLoads: 0 });
+      const result = await publish(driver(), { ...post, aigcLabel: false }, pictures.slice(0, 1));
+      assert.deepEqual(result, { done: true, url: noteAddress(fixture.published[0]?.id ?? '') }, success);
+    }
+  });
+
   it('gives no address when the new note\'s card carries no readable id', async () => {
     site({ newNoteAfterLoads: 0, newNoteWithoutId: true });
     assert.deepEqual(await publish(page, { text: '只有正文' }, pictures.slice(0, 1)), { done: true });
@@ -112,14 +133,28 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
     assert.equal(fixture.managerLoads, 0);
   });
 
-  it('reports the platform\'s check, a sign-in page and a changed page, with nothing pressed and nothing posted', async () => {
+  it('stops as soon as the platform\'s check comes up: no input reaches the page after it, nothing is posted', async () => {
+    for (const moment of ['checkWithEditor', 'checkAfterUpload', 'checkWhileTyping'] as const) {
+      const fixture = site({ publish: moment, uploadMs: 1_500 });
+      const fresh = driver();
+      await assert.rejects(publish(fresh, post, pictures), (e) => e instanceof Challenge && e.near !== undefined, moment);
+      const record = await fresh.eval<PageRecord>(() => (window as unknown as { record: unknown }).record);
+      assert.ok(record.checkShownAt > 0, `${moment}: the check came up`);
+      assert.deepEqual(record.inputsAfterCheck, [], moment);
+      const after = sent.filter((command) => command.method.startsWith('Input.') && command.at > record.checkShownAt);
+      assert.deepEqual(after.map((command) => command.method), [], moment);
+      assert.equal(fixture.published.length, 0, moment);
+      assert.equal(fresh.sendStarted, false, moment);
+    }
+  });
+
+  it('reports a sign-in page and a changed page, with nothing pressed and nothing posted', async () => {
     for (const [scenario, kind] of [
-      [{ publish: 'checkAfterUpload' }, Challenge],
       [{ publish: 'signedOut' }, SignedOut],
       [{ publish: 'changed' }, Manual],
     ] as const) {
       const fixture = site(scenario);
-      const fresh = new Page(tab, { market: 'CN', pace: PACE });
+      const fresh = driver();
       await assert.rejects(publish(fresh, { ...post, aigcLabel: false }, pictures), (e) => e instanceof kind, scenario.publish);
       assert.equal(fixture.published.length, 0);
       assert.ok(!fixture.events.includes('untrustedPublishClick'));
@@ -147,17 +182,28 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
     assert.equal(fixture.published.length, 0);
   });
 
-  it('stops before the press when the topic picker stays open or the AI label is not taken', async () => {
+  it('stops before the press when the topic picker stays open, the page changed the title, or the AI label is not taken', async () => {
     for (const [scenario, message] of [
       [{ topicPickerSticks: true }, /关闭话题建议/],
+      [{ altersText: true }, /^标题没有正确填入（页面上是「＊室一厅近地铁」）$/],
       [{ aiLabelTaken: false }, /^无法设置「笔记含AI合成内容」声明$/],
     ] as const) {
       const fixture = site(scenario);
-      const fresh = new Page(tab, { market: 'CN', pace: PACE });
+      const fresh = driver();
       await assert.rejects(publish(fresh, post, pictures.slice(0, 1)), (e) => e instanceof Manual && !(e instanceof NotSent) && message.test(e.message));
       assert.equal(fixture.published.length, 0);
+      assert.ok(!fixture.events.includes('publishUnderPicker'));
       assert.equal(fresh.sendStarted, false);
     }
+  });
+
+  it('fails as certainly not sent when the note manager does not show before the press', async () => {
+    const fixture = site();
+    sites.setHandlers([{ host: 'creator.xiaohongshu.com', path: '/api/notes', handle: () => ({ status: 503, body: 'busy' }) }, ...fixture.handlers()]);
+    await assert.rejects(publish(page, post, pictures.slice(0, 1)), (e) => e instanceof NotSent && /笔记管理/.test(e.message));
+    assert.equal(page.sendStarted, false);
+    assert.deepEqual(presses(sent), []);
+    assert.equal(page.url(), 'https://creator.xiaohongshu.com/new/note-manager');
   });
 
   it('says 发布成功 without listing the note: maybe posted, never done', async () => {

@@ -11,6 +11,7 @@ import { hasMark } from '../../app/adapters/failures/marks.js';
 import { shipped } from '../../app/core/paths.js';
 import type { PageContents } from '../../app/engine/contents.js';
 import { t } from '../../app/i18n/catalog.js';
+import { waitUntil } from '../support/contents-suite.js';
 import type { ContentsUnderTest } from '../support/contents-suite.js';
 import { serveFolder } from '../support/static-server.js';
 import type { StaticServer } from '../support/static-server.js';
@@ -137,6 +138,18 @@ export function driverSuite(name: string, make: () => Promise<ContentsUnderTest>
         assert.equal(failure.message, t('page.notFoundChanged', { what: '「发送」按钮' }));
         assert.equal(hasMark(failure, 'beforePress'), true);
         assert.equal(hasMark(failure, 'afterSend'), false);
+        assert.equal(page.sendStarted, false);
+        assert.deepEqual(presses(sent), []);
+      });
+
+      withPage('a sign-in page where the send button should be leaves the page unmarked: nothing was pressed', async ({ page, sent }) => {
+        await open(page, '/covered.html');
+        // The site moves the page to its sign-in address on its own, as a lapsed session does.
+        await page.eval(() => { history.pushState(null, '', '/any/login'); document.body.textContent = '登录'; });
+        await waitUntil(() => page.url().endsWith('/any/login'));
+        const failure = await pressToSend(page, () => page.clickInShadow('x-publish', '发布', '「发布」按钮', 1000)).catch((error: unknown) => error);
+        assert.ok(failure instanceof SignedOut, String(failure));
+        assert.equal(hasMark(failure, 'beforePress'), true);
         assert.equal(page.sendStarted, false);
         assert.deepEqual(presses(sent), []);
       });

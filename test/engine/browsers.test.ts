@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { createServer, type AddressInfo } from 'node:net';
 import { KILL_GRACE_MS } from '../../app/chrome/launch.js';
+import { DebugPortTaken } from '../../app/engine/chromium/debug-port.js';
 import { CLOSE_LIMIT_MS } from '../../app/engine/chromium/browser.js';
 import type { ChromiumContents } from '../../app/engine/chromium/contents.js';
 import { ENGINE_DIR, EngineQuit, profileFolderName } from '../../app/engine/chromium/engine.js';
@@ -67,6 +69,21 @@ describe('chromium engine browser processes', { timeout: 120_000 }, () => {
         }
       });
     }
+
+    it('stops the window when the port is taken on 127.0.0.1, instead of letting the browser listen elsewhere', async () => {
+      const holder = createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      const { port } = holder.address() as AddressInfo;
+      const { engine, dispose } = testEngine(undefined, [], { debugPort: port });
+      try {
+        await assert.rejects(engine.createWindow({ width: 800, height: 600, view: { partition: 'persist:window' } }), (error: unknown) =>
+          error instanceof DebugPortTaken && error.message.includes(`127.0.0.1:${port}`) && error.message.includes('TVR_DEBUG_PORT'));
+        assert.deepEqual(engine.browsers(), [], 'no browser started on another address');
+      } finally {
+        await dispose();
+        await new Promise((resolve) => holder.close(resolve));
+      }
+    });
 
     it('stays shut without the option or the switches', async () => {
       const { engine, dispose } = testEngine();

@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { API_PREFIX, ApiClient, type ClientRecord } from '../../app/api/client.js';
+import { API_PREFIX, type ClientRecord } from '../../app/api/client.js';
 import {
   claimJob, getMe, removeAccount, reportAccount, reportCheck, reportResult, saveComments, saveFinds, saveListings,
 } from '../../app/api/endpoints.js';
 import { HttpError, InvalidId, NotLinked, Revoked, isNetworkError } from '../../app/api/errors.js';
-import { RequestTimeout, nodeHttp } from '../../app/api/http.js';
-import { LINK_FILE, Link } from '../../app/link/link.js';
+import { RequestTimeout } from '../../app/api/http.js';
 import type { Endpoint } from '../../tools/website/faults.js';
 import { type Website, startWebsite } from '../../tools/website/server.js';
-import { RecordingClock, keyring, settled, tempFolder, watch } from './helpers.js';
+import { keyring, pairedApi, settled, tempFolder, watch } from './helpers.js';
 
 const ACCOUNT = '0b8f4c8e-3a57-4c4a-9d67-1f0e5c3b2a10';
 const STATUS = { platform: 'xiaohongshu', label: 'Shop', state: 'signed_in', source: 'detected', seq: 1 } as const;
@@ -22,28 +20,7 @@ let website: Website;
 before(async () => { website = await startWebsite(); });
 after(() => website.close());
 
-interface Setup {
-  link: Link;
-  api: ApiClient;
-  clock: RecordingClock;
-  file: string;
-  token: string;
-  deviceId: string;
-}
-
-let serial = 0;
-async function setUp(client: ClientRecord = { version: '1.4.0', os: 'mac', pageCheck: 'window; drawn in 120 ms' }): Promise<Setup> {
-  process.env.TVR_BASE = website.url;
-  const clock = new RecordingClock();
-  const file = join(root, `link-${serial++}`, LINK_FILE);
-  const link = new Link(file, storage, nodeHttp, client, clock);
-  await link.pair(website.issueCode(), 'Front desk', { os: 'darwin 23.4.0', appVersion: '1.4.0' });
-  const token = link.token();
-  assert.ok(token);
-  const device = website.state.deviceByToken(token);
-  assert.ok(device);
-  return { link, api: new ApiClient(link, nodeHttp, clock), clock, file, token, deviceId: device.id };
-}
+const setUp = (client: ClientRecord = { version: '1.4.0', os: 'mac', pageCheck: 'window; drawn in 120 ms' }) => pairedApi(website, root, storage, client);
 
 const count = (endpoint: Endpoint) => website.requestsTo(endpoint).length;
 const last = (endpoint: Endpoint) => website.requestsTo(endpoint).at(-1)!;

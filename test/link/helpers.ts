@@ -4,8 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
+import { ApiClient, type ClientRecord } from '../../app/api/client.js';
+import { nodeHttp } from '../../app/api/http.js';
 import { keyringStorage } from '../../app/engine/keyring-storage.js';
 import type { SecureStorage } from '../../app/engine/secure-storage.js';
+import { LINK_FILE, Link } from '../../app/link/link.js';
+import type { Website } from '../../tools/website/server.js';
 import { VirtualClock } from '../support/virtual-clock.js';
 
 /** A virtual clock that also notes every pause asked of it, so tests see the waits used. */
@@ -47,9 +51,8 @@ after(() => {
 });
 
 /** The OS keyring's storage under a service of its own, cleaned up after the file's tests. */
-export function keyring(): SecureStorage {
-  const service = `tavrel-test-link-${randomUUID()}`;
-  services.push(service);
+export function keyring(service = `tavrel-test-link-${randomUUID()}`): SecureStorage {
+  if (!services.includes(service)) services.push(service);
   return keyringStorage(service);
 }
 
@@ -58,4 +61,28 @@ export function tempFolder(): string {
   const folder = mkdtempSync(join(tmpdir(), 'tavrel-link-'));
   after(() => rmSync(folder, { recursive: true, force: true }));
   return folder;
+}
+
+export interface PairedApi {
+  link: Link;
+  api: ApiClient;
+  clock: RecordingClock;
+  file: string;
+  token: string;
+  deviceId: string;
+}
+
+let pairings = 0;
+
+/** A link paired for real with the stand-in website, in a folder of its own under `root`, and its API client. */
+export async function pairedApi(website: Website, root: string, storage: SecureStorage, client: ClientRecord = {}): Promise<PairedApi> {
+  process.env.TVR_BASE = website.url;
+  const clock = new RecordingClock();
+  const file = join(root, `link-${pairings++}`, LINK_FILE);
+  const link = new Link(file, storage, nodeHttp, client, clock);
+  await link.pair(website.issueCode(), 'Front desk', { os: 'darwin 23.4.0', appVersion: '1.4.0' });
+  const token = link.token();
+  const device = token ? website.state.deviceByToken(token) : undefined;
+  if (!token || !device) throw new Error('the pairing left no device on the website');
+  return { link, api: new ApiClient(link, nodeHttp, clock), clock, file, token, deviceId: device.id };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { ApiClient } from '../../app/api/client.js';
 import { getMe } from '../../app/api/endpoints.js';
-import { NotLinked } from '../../app/api/errors.js';
+import { NetworkFailure, NotLinked } from '../../app/api/errors.js';
 import { RequestTimeout, nodeHttp } from '../../app/api/http.js';
 import type { SecureStorage } from '../../app/engine/secure-storage.js';
 import { t } from '../../app/i18n/catalog.js';
@@ -150,7 +150,7 @@ describe('pairing', { timeout: 20_000 }, () => {
   it('fails with the client\'s own error when the connection drops, saving nothing', async () => {
     website.fail('redeem', { kind: 'drop' });
     const error = await newLink().pair(website.issueCode(), 'PC', META).catch((e: unknown) => e);
-    assert.ok(error instanceof TypeError, String(error));
+    assert.ok(error instanceof NetworkFailure && error.cause instanceof TypeError, String(error));
     assert.equal(existsSync(linkFile()), false);
   });
 

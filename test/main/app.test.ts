@@ -81,6 +81,8 @@ describe('the running app, in headless Chromium', () => {
   it('fills the panel from the catalogue and prefills the pairing form from the launch link once the page has loaded', async () => {
     await waitFor(`document.querySelector('#pair-code').value`, 'the prefilled code');
     assert.equal(await run('document.title'), t('ui.windowTitle'));
+    // The pill follows the link state, which the page asks for once it has loaded.
+    await waitFor(`document.querySelector('#pill').textContent !== ''`, 'the pill');
     assert.equal(await textOf('#pill'), t('ui.pill.unlinked'));
     assert.equal(await textOf('[data-text="ui.accounts"]'), t('ui.accounts'));
     assert.equal(await run(`document.querySelector('#pair-code').value`), code.replace('-', '').toUpperCase());
@@ -133,6 +135,18 @@ describe('the running app, in headless Chromium', () => {
     } finally {
       stranger.webContents.close();
     }
+  });
+
+  it('refuses a request once the window page has pushed another address into its history, and answers again back at its own', async () => {
+    const answers = await run(`(async () => {
+      const own = location.href;
+      const ask = () => desktop.list().then(() => 'answered', (error) => error.message);
+      history.pushState(null, '', 'elsewhere.html');
+      const elsewhere = await ask();
+      history.replaceState(null, '', own);
+      return [elsewhere, await ask()];
+    })()`);
+    assert.deepEqual(answers, [t('main.notAllowed'), 'answered']);
   });
 
   it('cancels every navigation away from the window page and every new window', async () => {

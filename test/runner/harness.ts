@@ -10,12 +10,15 @@ import type { HttpClient } from '../../app/api/http.js';
 import { nodeHttp } from '../../app/api/http.js';
 import { systemClock } from '../../app/core/clock.js';
 import { keyringStorage } from '../../app/engine/keyring-storage.js';
+import type { Engine } from '../../app/engine/engine.js';
 import type { EngineView } from '../../app/engine/view.js';
 import { AccountPages } from '../../app/jobpages/account-pages.js';
 import { Sessions } from '../../app/jobpages/sessions.js';
 import { Link } from '../../app/link/link.js';
 import { PageHost } from '../../app/pagehost/page-host.js';
+import { JOBS_FOLDER } from '../../app/runner/job-folders.js';
 import { Runner, type RunnerOptions } from '../../app/runner/runner.js';
+import { site } from '../../app/sites/sites.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
 import { startFixtureSites, type FixtureHandler, type FixtureSites } from '../support/fixture-sites.js';
 import { VirtualClock } from '../support/virtual-clock.js';
@@ -44,9 +47,12 @@ export interface RunnerRig {
 
 export async function runnerRig(options: {
   adapters: Record<string, Adapter>;
+  /** The account's platform; xiaohongshu unless given. */
+  platform?: string;
   handlers?: FixtureHandler[];
   http?: HttpClient;
-  runner?: Partial<RunnerOptions>;
+  /** Runner options, or a maker of them that is given the rig's engine and clock. */
+  runner?: Partial<RunnerOptions> | ((parts: { engine: Engine; clock: VirtualClock }) => Partial<RunnerOptions>);
 }): Promise<RunnerRig> {
   const clock = new VirtualClock(Date.now());
   const userData = mkdtempSync(join(tmpdir(), 'tvr-runner-'));
@@ -63,7 +69,7 @@ export async function runnerRig(options: {
   const deviceId = [...website.state.devices.values()][0]!.id;
 
   const accounts = new Accounts(join(userData, 'social-accounts.json'), { clock, warn: log });
-  const row = accounts.create('', 'Shop one', 'xiaohongshu', 'inapp');
+  const row = accounts.create('', 'Shop one', options.platform ?? 'xiaohongshu', undefined);
 
   const host = new PageHost('none', (windowOptions) => engine.createEmptyWindow(windowOptions), 'background page');
   const pages = new AccountPages({ engine, host: () => host, log, productNames: ['Tavrel', 'tavrel-desktop'], isOnStage: () => false, status: () => undefined });
@@ -72,6 +78,8 @@ export async function runnerRig(options: {
       ? pages.persistentPage(account, (view) => sessions.forget(account.id, view))
       : pages.jobPage(account),
     closeView: (view) => pages.close(view),
+    // Google Chrome accounts' tabs: a hidden page of the account's own profile stands in for them here.
+    chrome: async (account) => (await pages.jobPage(account)).webContents,
     onBusy: () => undefined,
   });
 
@@ -87,8 +95,9 @@ export async function runnerRig(options: {
     log,
     appVersion: '1.0.0',
     adapters: options.adapters,
-    pageFor: (contents, platform) => new Page(contents, { market: platform === 'xiaohongshu' ? 'CN' : 'GLOBAL', pace: 0, clock: systemClock }),
-    ...options.runner,
+    pageFor: (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', pace: 0, clock: systemClock }),
+    ...(typeof options.runner === 'function' ? options.runner({ engine, clock }) : options.runner),
+    jobFolders: join(userData, JOBS_FOLDER),
   });
   await runner.checks.reportStatus(row, 'signed_in', 'manual');
 

@@ -3,7 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
-import { MEDIA_MAX_BYTES, MediaFailed, chooseMedia, download } from '../../app/runner/media.js';
+import { MEDIA_MAX_BYTES, MediaFailed, MediaUnreachable, STALL_MS, chooseMedia, download } from '../../app/runner/media.js';
+import { failureEnding } from '../../app/runner/outcome.js';
 import { systemClock } from '../../app/core/clock.js';
 import { t } from '../../app/i18n/catalog.js';
 import { startLocalHttps, type LocalHttps } from '../support/local-https.js';
@@ -31,7 +32,9 @@ describe('post media', () => {
       }
       else if (path === '/to-http') { response.writeHead(302, { location: 'http://127.0.0.1/a.png' }); response.end(); }
       else if (path === '/to-https') { response.writeHead(302, { location: '/a.png' }); response.end(); }
+      else if (path === '/no-answer.png') request.socket.destroy();
       else if (path === '/stall.png') { response.writeHead(200, { 'content-type': 'image/png' }); response.write(PNG); }
+      else if (path === '/stall.mp4') { response.writeHead(200, { 'content-type': 'video/mp4' }); response.write(Buffer.alloc(4096)); }
       else { response.writeHead(404); response.end(); }
     });
   });
@@ -83,6 +86,15 @@ describe('post media', () => {
     });
   }
 
+  it('names the host of a picture that got no answer, and the website is told so', async () => {
+    const host = new URL(site.origin).host;
+    const error = await download(site.client, systemClock, [{ type: 'image', url: `${site.origin}/no-answer.png` }], folder, false).catch((e: unknown) => e);
+    assert.ok(error instanceof MediaUnreachable, String(error));
+    assert.equal(error.message, t('runner.imageUnreachable', { host }));
+    assert.deepEqual(failureEnding(error, false), { outcome: 'manual', reason: t('runner.imageUnreachable', { host }), logKey: 'runner.jobManual' });
+    assert.deepEqual(readdirSync(folder), []);
+  });
+
   it('gives up on a download that never completes', async () => {
     const clock = new VirtualClock();
     const work = download(site.client, clock, [{ type: 'image', url: `${site.origin}/stall.png` }], folder, false);
@@ -93,6 +105,22 @@ describe('post media', () => {
     const error = await outcome;
     assert.ok(error instanceof MediaFailed);
     assert.equal(error.message, t('runner.imageDownloadFailed'));
+    assert.deepEqual(readdirSync(folder), []);
+  });
+
+  it('gives up on a video whose body stops coming long before the video\'s own half hour', async () => {
+    const clock = new VirtualClock();
+    const work = download(site.client, clock, [{ type: 'video', url: `${site.origin}/stall.mp4` }], folder, true);
+    const outcome = work.then(() => 'done', (error: unknown) => error);
+    // Let the first bytes arrive and be written, then let nothing more come.
+    const written = (): number => readdirSync(folder).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
+    for (let i = 0; i < 100 && written() < 4096; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await clock.advance(STALL_MS - 1);
+    assert.equal(readdirSync(folder).length, 1, 'still downloading just before the stall bound');
+    await clock.advance(1);
+    const error = await outcome;
+    assert.ok(error instanceof MediaFailed);
+    assert.equal(error.message, t('runner.videoDownloadFailed'));
     assert.deepEqual(readdirSync(folder), []);
   });
 });

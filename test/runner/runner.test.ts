@@ -46,7 +46,7 @@ describe('runner against the stand-in website, on real pages', () => {
   let media: LocalHttps;
   const adapter = scripted();
   const paths: JobPaths = {};
-  /** Comment and inbox reading are not part of this build; only whether a platform reads inboxes matters here. */
+  /** Reading has tests of its own; only whether a platform reads inboxes matters here. */
   const reads = { inboxReader: false, inboxes: async () => undefined, comments: async () => undefined, readsInbox: () => reads.inboxReader };
 
   before(async () => {
@@ -205,6 +205,60 @@ describe('runner against the stand-in website, on real pages', () => {
     const words = { platform: '小红书', account: 'Shop one' };
     assert.ok(rig.lines.includes(t('runner.peekClear', words)), rig.lines.join('\n'));
     assert.equal(rig.runner.checks.needsPerson(rig.row.id), false);
+    // The check was found by its phrase: the words around it went to this computer's log.
+    assert.ok(rig.lines.includes(t('runner.checkNear', { near: '请完成安全验证' })), rig.lines.join('\n'));
+  });
+
+  it('takes no look at an account the website holds, and looks once the hold is over', async () => {
+    const start = rig.clock.now();
+    const until = (ms: number) => new Date(start + ms).toISOString();
+    rig.website.state.setIncident(rig.deviceId, rig.row.id, { needsPerson: true, checkSince: until(0), pausedUntil: until(30 * 60_000) });
+    const peeks = () => rig.website.state.checks.filter((c) => c.by === 'peek').length;
+    const before = peeks();
+    try {
+      await rig.runner.tick(start);
+      await rig.runner.tick(start + 10 * 60_000);
+      await rig.runner.tick(start + 20 * 60_000);
+      assert.equal(peeks(), before, 'no look while paused');
+      await rig.runner.tick(start + 31 * 60_000);
+      assert.equal(peeks(), before + 1);
+    } finally {
+      rig.website.state.setIncident(rig.deviceId, rig.row.id, { needsPerson: false, checkSince: undefined, pausedUntil: undefined, paceLevel: 0 });
+      await rig.runner.tick(start + 32 * 60_000);
+    }
+  });
+
+  it('refuses a job this build cannot run on its account with one line saying which, opening nothing and leaving the gap alone', async () => {
+    const fish = rig.accounts.create('', 'Fish shop', 'xianyu', 'inapp');
+    const video = rig.accounts.create('', 'Video shop', 'douyin', 'chrome');
+    let ran = false;
+    adapter.steps.publish = async () => { ran = true; return { done: true }; };
+    const kind = (key: string) => t(`runner.kind.${key}`);
+    const cases: Array<[string, { kind: string; localId: string; platform: string }, string, string]> = [
+      ['another platform\'s account', { kind: 'post', localId: fish.id, platform: 'xiaohongshu' }, 'wrong_platform',
+        t('runner.wrongPlatform', { kind: kind('post'), platform: '小红书', account: 'Fish shop', accountPlatform: '闲鱼' })],
+      ['a platform without its adapter', { kind: 'post', localId: video.id, platform: 'douyin' }, 'unsupported',
+        t('runner.notBuilt', { kind: kind('post'), platform: '抖音', account: 'Video shop' })],
+      ['an operation the adapter lacks', { kind: 'dm', localId: rig.row.id, platform: 'xiaohongshu' }, 'unknown_kind',
+        t('runner.notBuilt', { kind: kind('dm'), platform: '小红书', account: 'Shop one' })],
+      ['a way this edition does not hold', { kind: 'maps_search', localId: '', platform: '' }, 'unknown_kind', t('runner.unknownKind')],
+    ];
+    try {
+      for (const [title, fields, reason, line] of cases) {
+        rig.lines.length = 0;
+        const worked = rig.runner.work.worked;
+        const job = rig.website.addJob({ ...fields, payload: { title: 'x', text: 'x', media: [] } });
+        await rig.runner.tick();
+        assert.deepEqual(resultOf(job.id), { outcome: 'failed', reason }, title);
+        assert.deepEqual(rig.lines, [line], title);
+        assert.equal(rig.runner.lastJobAt, 0, `${title}: no gap`);
+        assert.equal(rig.runner.work.worked, worked, `${title}: no page was leased`);
+      }
+      assert.equal(ran, false);
+    } finally {
+      rig.accounts.remove(fish.id);
+      rig.accounts.remove(video.id);
+    }
   });
 
   it('gives a lead search back as app_closed at quit, waiting at most four seconds', async () => {

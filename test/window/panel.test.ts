@@ -109,6 +109,15 @@ describe('window page in Chromium', () => {
     assert.equal(await page.eval(`window.pwned`), undefined);
   });
 
+  it('shows a running search\'s progress under its task line, and none for work without it', async () => {
+    const page = await rig.open(busyPanel('en'));
+    const progress = '“租房”: 3 pages read, 40 finds so far';
+    await page.emit('job.onState', { running: { text: 'Lead search (Shop)', startedAt: Date.now(), url: '', platform: '', account: 'Shop', progress } });
+    assert.deepEqual(await page.eval(`[document.querySelector('#task-progress').textContent, document.querySelector('#task-progress').hidden]`), [progress, false]);
+    await page.emit('job.onState', { running: { text: 'Post (Shop)', startedAt: Date.now(), url: '', platform: '', account: 'Shop' } });
+    assert.equal(await page.eval(`document.querySelector('#task-progress').hidden`), true);
+  });
+
   it('disables the panel while an action runs, then shows only the handler’s words and re-enables everything', async () => {
     const page = await rig.open(busyPanel('en', { 'accounts:mark': { hold: true } }));
     await page.waitFor(`document.querySelector('#account-box:not([hidden])')`, 'the account box');

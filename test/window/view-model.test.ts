@@ -12,7 +12,7 @@ interface ViewModel {
   railTip(state: PanelState, row: Row, t: Text): string;
   alertReasons(state: PanelState, t: Text): string[];
   verifyLine(state: PanelState, t: Text): { row: Row; text: string; small: string } | null;
-  linkView(link: object, t: Text): { linked: boolean; pill: string; linkedText: string; automationText: string };
+  linkView(link: object, t: Text): { linked: boolean; tone: string; pill: string; linkedText: string; automationText: string };
   updateView(link: object, updateError: string, t: Text): { show: boolean; text: string; button: boolean; how: string };
   elapsedText(ms: number, t: Text): string;
   clockTime(ms: number, locale: string): string;
@@ -101,6 +101,14 @@ describe('link and update', () => {
     assert.equal(view.pill, 'ui.pill.linked');
     assert.equal(view.linkedText, 'ui.linked(agency=Acme,device=Desk,user=Li)');
     assert.equal(view.automationText, 'ui.automationOff');
+  });
+
+  it('never says connected while the secure storage cannot open the token yet', () => {
+    const view = vm.linkView({ linked: true, automation: true, info: {}, storageLate: 'The key cannot be read right now.' }, t);
+    assert.equal(view.pill, 'ui.pill.storageLate');
+    assert.equal(view.tone, 'bad');
+    assert.equal(view.automationText, 'The key cannot be read right now.');
+    assert.equal(vm.linkView({ linked: true, info: {} }, t).tone, 'ok');
   });
 
   const cases: Array<[string, object, string, { show: boolean; text: string; button: boolean; how: string }]> = [

@@ -9,9 +9,16 @@ export type Fault =
   /** Answer a body that is not JSON. */
   | { kind: 'nonJson'; status?: number }
   /** Disconnect the calling device on the website, then answer 401 as it then would. */
-  | { kind: 'revoke' };
+  | { kind: 'revoke' }
+  /** Answer a redirect (a 3xx status) to `location`, as a misconfigured proxy or a hijacked host might. */
+  | { kind: 'redirect'; status: number; location: string }
+  /** Answer 200 and a body that never ends, until the caller hangs up. */
+  | { kind: 'endless' };
 
-/** `times`: how many requests it hits (every one until cleared when absent). */
+/**
+ * `times`: how many requests it hits (every one until cleared when absent); so a gateway
+ * error then success is `{ kind: 'status', status: 502, times: 1 }`.
+ */
 export type FaultSpec = Fault & { times?: number };
 
 export const ENDPOINTS = ['redeem', 'me', 'claim', 'result', 'finds', 'comments', 'check', 'putAccount', 'deleteAccount', 'listings'] as const;

@@ -40,6 +40,7 @@ export function renderPage(state: WebsiteState): string {
   const devices = [...state.devices.values()];
   const accounts = [...state.accounts.values()];
   const jobs = [...state.jobs.values()];
+  const comments = [...state.accounts].flatMap(([key, a]) => [...a.comments.values()].map((c) => [key, c] as const));
   const accountOptions = accounts
     .map((a) => `<option value="${escapeHtml(`${a.localId} ${a.platform}`)}">${escapeHtml(`${a.label} (${a.platform})`)}</option>`)
     .join('');
@@ -53,8 +54,9 @@ ${codes.map((c) => `<p class="code">${escapeHtml(c.code)}</p>`).join('\n') || '<
 <form method="post" action="/ui/codes"><button>New connection code</button></form>
 
 <h2>Automation</h2>
-<p>Automation is ${state.automation ? 'on' : 'off'}.</p>
+<p>Automation is ${state.automation ? 'on' : 'off'}; chat messages that hold only media are ${state.inboxMedia ? 'taken' : 'not taken'}.</p>
 <form method="post" action="/ui/automation"><button>Turn ${state.automation ? 'off' : 'on'}</button></form>
+<form method="post" action="/ui/inbox-media"><button>${state.inboxMedia ? 'Refuse' : 'Take'} media-only messages</button></form>
 
 <h2>Devices</h2>
 ${table(['Id', 'Name', 'OS', 'App version', 'Page check', 'Paired', 'Last call', 'State'], devices.map((d) => [
@@ -66,6 +68,10 @@ ${devices.filter((d) => !d.revoked).map((d) => `<form method="post" action="/ui/
 ${table(['Device', 'Local id', 'Platform', 'Label', 'Sign-in', 'Source', 'Seq', 'Status', 'Needs person', 'Pace', 'Comments'], accounts.map((a) => [
     a.deviceId, a.localId, a.platform, a.label, a.state, a.source, a.seq, a.status, a.needsPerson ? 'yes' : 'no', a.paceLevel, a.comments.size,
   ]))}
+
+<h2>Comments and messages</h2>
+${comments.length === 0 ? '<p class="empty">None yet.</p>' : comments.map(([key, c]) => `<div class="comment"><p>${escapeHtml(`${c.authorName ?? ''} (${c.kind ?? ''}): ${c.text ?? ''}`)}</p>
+<form method="post" action="/ui/reply"><input type="hidden" name="account" value="${escapeHtml(key)}"><input type="hidden" name="platformId" value="${escapeHtml(c.platformId)}"><input name="text" placeholder="Reply"><button>Reply</button></form></div>`).join('\n')}
 
 <h2>Jobs</h2>
 ${table(['Id', 'Kind', 'Account', 'Platform', 'State', 'Lease until', 'Outcome', 'Reason', 'Finds'], jobs.map((j) => [

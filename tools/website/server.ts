@@ -14,6 +14,8 @@ import { type JobRecord, type NewJob, WebsiteState, isJson } from './state.js';
 const HOST = '127.0.0.1';
 const BODY_MAX_BYTES = 5 * 1024 * 1024;
 const NOT_JSON_BODY = '<html><body>Bad gateway</body></html>';
+/** What an endless answer repeats: it reads as the start of a JSON list that never closes. */
+const ENDLESS_CHUNK = Buffer.from(`{"accounts":[${'{"localId":"x","status":"connected"},'.repeat(1_800)}`);
 const PAGE_POLICY = "default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 export interface RecordedRequest {
@@ -121,6 +123,12 @@ export async function startWebsite(options: WebsiteOptions = {}): Promise<Websit
       if (closed) return;
     }
     if (fault?.kind === 'status') return send(response, fault.status, fault.body);
+    if (fault?.kind === 'redirect') {
+      response.writeHead(fault.status, { location: fault.location, 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: 'moved' }));
+      return;
+    }
+    if (fault?.kind === 'endless') return endless(response);
     if (fault?.kind === 'nonJson') {
       response.writeHead(fault.status ?? 200, { 'content-type': 'text/html' });
       response.end(NOT_JSON_BODY);
@@ -146,6 +154,23 @@ export async function startWebsite(options: WebsiteOptions = {}): Promise<Websit
     send(response, reply.status, reply.body);
   }
 
+  /** Writes as fast as the caller reads, until it hangs up or the website closes. */
+  function endless(response: ServerResponse): void {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    let gone = false;
+    response.once('close', () => { gone = true; });
+    const more = (): void => {
+      while (!closed && !gone) {
+        if (!response.write(ENDLESS_CHUNK)) {
+          response.once('drain', more);
+          return;
+        }
+      }
+      response.destroy();
+    };
+    more();
+  }
+
   function page(request: IncomingMessage, response: ServerResponse, path: string, body: string): void {
     if (request.method === 'GET' && path === '/') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_POLICY, 'cache-control': 'no-store' });
@@ -166,6 +191,12 @@ export async function startWebsite(options: WebsiteOptions = {}): Promise<Websit
         break;
       case '/ui/automation':
         state.automation = !state.automation;
+        break;
+      case '/ui/inbox-media':
+        state.inboxMedia = !state.inboxMedia;
+        break;
+      case '/ui/reply':
+        if (!state.replyTo(form.get('account') ?? '', form.get('platformId') ?? '', form.get('text') ?? '')) return send(response, 400, 'No such comment, or no reply text.');
         break;
       case '/ui/revoke':
         state.revoke(form.get('device') ?? '');

@@ -7,6 +7,14 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const LEASE_MS = 15 * 60_000;
+/** A lead search's lease: its run's minutes (30 unless given) and five more. */
+export const SEARCH_LEASE_EXTRA_MS = 5 * 60_000;
+
+function leaseMs(job: JobRecord): number {
+  if (job.kind !== 'search') return LEASE_MS;
+  const minutes = typeof job.payload.minutes === 'number' && Number.isFinite(job.payload.minutes) ? Math.max(1, job.payload.minutes) : 30;
+  return minutes * 60_000 + SEARCH_LEASE_EXTRA_MS;
+}
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_HALF = 4;
 export const MAX_PACE_LEVEL = 2;
@@ -256,7 +264,7 @@ export class WebsiteState {
       if (dmOnly && !isChatReply(job)) continue;
       job.state = 'leased';
       job.leasedBy = device.id;
-      job.leaseUntil = this.now() + LEASE_MS;
+      job.leaseUntil = this.now() + leaseMs(job);
       const account = job.localId === undefined ? undefined : this.account(device.id, job.localId);
       return {
         id: job.id,
@@ -310,6 +318,22 @@ export class WebsiteState {
       created += 1;
     }
     return created;
+  }
+
+  /**
+   * The agency answers a comment or message it was sent: a reply job naming it by its
+   * `platformId`, back into its chat when it came from one. None for an unknown comment or a
+   * blank text.
+   */
+  replyTo(accountKey: string, platformId: string, text: string): JobRecord | undefined {
+    const account = this.accounts.get(accountKey);
+    const item = account?.comments.get(platformId);
+    if (!account || !item || text.trim() === '') return undefined;
+    const payload: Json = { commentId: platformId, text };
+    for (const [from, to] of [['postUrl', 'postUrl'], ['authorName', 'authorName'], ['thread', 'chatRef']] as const) {
+      if (typeof item[from] === 'string' && item[from] !== '') payload[to] = item[from];
+    }
+    return this.addJob({ kind: 'reply', localId: account.localId, platform: account.platform, deviceId: account.deviceId, payload });
   }
 
   /** A check seen (or not) outside a job: the incident opens, or a person's word closes it. */

@@ -175,4 +175,22 @@ describe('the page for a person', () => {
       await own.close();
     }
   });
+
+  it('shows the comments and messages it was sent, and answers one with a reply job back into its chat', async () => {
+    const { token, id } = await device();
+    await call('PUT', '/accounts/acc-9', token, { platform: 'xianyu', label: 'X', state: 'signed_in', source: 'manual', seq: 1 });
+    const item = { platformId: 'm-1', kind: 'dm', text: '还在吗<b>', authorName: '小王', thread: '400000000002', postUrl: null };
+    await call('POST', '/accounts/acc-9/comments', token, { items: [item] });
+    assert.ok((await (await fetch(website.url)).text()).includes('还在吗&lt;b&gt;'));
+    const reply = (fields: Record<string, string>) => fetch(`${website.url}/ui/reply`, {
+      method: 'POST', redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: website.url },
+      body: new URLSearchParams({ account: `${id}/acc-9`, ...fields }).toString(),
+    });
+    assert.equal((await reply({ platformId: 'm-2', text: '在的' })).status, 400);
+    assert.equal((await reply({ platformId: 'm-1', text: '  ' })).status, 400);
+    assert.equal((await reply({ platformId: 'm-1', text: '在的' })).status, 303);
+    const job = [...website.state.jobs.values()].at(-1)!;
+    assert.deepEqual([job.kind, job.localId, job.platform, job.deviceId, job.payload],
+      ['reply', 'acc-9', 'xianyu', id, { commentId: 'm-1', text: '在的', authorName: '小王', chatRef: '400000000002' }]);
+  });
 });

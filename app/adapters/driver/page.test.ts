@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { PageContents, ProtocolChannel, ProtocolParams } from '../../engine/contents.js';
 import { t } from '../../i18n/catalog.js';
 import { VirtualClock } from '../../../test/support/virtual-clock.js';
-import { Challenge, Manual, NotSent } from '../failures/kinds.js';
+import { Challenge, Manual, NotSent, PageClosed } from '../failures/kinds.js';
 import { brandMarket } from '../failures/phrases.js';
 import { Page } from './page.js';
 
@@ -20,6 +20,8 @@ class ScriptedContents implements PageContents {
   answer: (code: string) => unknown = () => '';
   load: (url: string) => Promise<void> = async (url) => { this.address = url; };
   command: (method: string, params: ProtocolParams) => ProtocolParams = () => ({});
+  /** Set when the browser behind the page dies: every later call fails, as a real page's does. */
+  destroyed = false;
   private readonly events = new EventEmitter();
   private attached = false;
 
@@ -27,6 +29,7 @@ class ScriptedContents implements PageContents {
     isAttached: () => this.attached,
     attach: () => { this.attached = true; },
     sendCommand: async (method, params = {}) => {
+      if (this.destroyed) throw new Error('Google Chrome was closed');
       this.commands.push([method, params]);
       return this.command(method, params);
     },
@@ -52,12 +55,13 @@ class ScriptedContents implements PageContents {
   }
 
   async executeJavaScript(code: string): Promise<unknown> {
+    if (this.destroyed) throw new Error('Google Chrome was closed');
     this.evaluated.push(code);
     return this.answer(code);
   }
 
   isDestroyed(): boolean {
-    return false;
+    return this.destroyed;
   }
 
   close(): void {}
@@ -131,6 +135,54 @@ describe('Page in virtual time', () => {
       assert.equal(failure.message, t('page.challengeAt', { path: '/website-login/captcha' }));
       assert.equal(failure.url, contents.address);
     });
+  });
+
+  describe('a page whose browser died', () => {
+    const waits: Array<[string, (page: Page) => Promise<unknown>]> = [
+      ['waitFor', (page) => page.waitFor('() => null', [], 90_000, '图片上传完成')],
+      ['mouseClickText', (page) => page.mouseClickText('button', '发布', '「发布」', 90_000)],
+      ['setFilesAt', (page) => page.setFilesAt('document.querySelector("input")', ['/tmp/a.jpg'], '视频上传框')],
+      ['settledOn', (page) => page.settledOn('x.example', 90_000)],
+    ];
+    for (const [name, wait] of waits) {
+      it(`ends ${name} at its next poll as PageClosed, not at its limit`, async () => {
+        const { clock, contents, page } = setUp();
+        contents.address = 'https://x.example/creator';
+        contents.answer = () => null;
+        const seen: { failure?: unknown } = {};
+        void wait(page).catch((error: unknown) => { seen.failure = error; });
+        await clock.advance(2_000);
+        assert.equal('failure' in seen, false);
+        contents.destroyed = true;
+        await clock.advance(600);
+        const { failure } = seen;
+        assert.ok(failure instanceof PageClosed, String(failure));
+        assert.equal(failure.message, t('page.closed'));
+        assert.equal((failure.gone as Error).message, 'Google Chrome was closed');
+      });
+    }
+  });
+
+  describe('input on a page that shows a check', () => {
+    const inputs: Array<[string, (page: Page) => Promise<unknown>]> = [
+      ['type', (page) => page.type('两室一厅')],
+      ['press', (page) => page.press('Escape')],
+      ['mouseAt', (page) => page.mouseAt(10, 20)],
+      ['clickText', (page) => page.clickText('span', '内容设置', '「内容设置」')],
+      ['focus', (page) => page.focus('input', '标题输入框')],
+      ['setFiles', (page) => page.setFiles('input', ['/tmp/a.jpg'], '图片上传框')],
+    ];
+    for (const [name, input] of inputs) {
+      it(`${name} stops with Challenge before anything reaches the page`, async () => {
+        const { clock, contents, page } = setUp();
+        contents.address = 'https://x.example/website-login/captcha';
+        contents.answer = (code) => code.includes('querySelector');
+        const failure = await failureOf(clock, input(page));
+        assert.ok(failure instanceof Challenge, String(failure));
+        assert.deepEqual(contents.commands.filter(([method]) => method.startsWith('Input.') || method === 'DOM.setFileInputFiles'), []);
+        assert.deepEqual(contents.evaluated.filter((code) => code.includes('.click()') || code.includes('.focus()')), []);
+      });
+    }
   });
 
   describe('goto', () => {

@@ -3,7 +3,7 @@ import { systemClock, withLimit } from '../../core/clock.js';
 import type { PageContents, ProtocolListener, ProtocolParams } from '../../engine/contents.js';
 import { t } from '../../i18n/catalog.js';
 import { checkpoint } from '../failures/checkpoint.js';
-import { Manual, NotSent } from '../failures/kinds.js';
+import { Manual, NotSent, PageClosed } from '../failures/kinds.js';
 import type { Market } from '../failures/phrases.js';
 import { brandMarket } from '../failures/phrases.js';
 import { keyEvents, selectAllEvents } from './keys.js';
@@ -96,8 +96,39 @@ export class Page {
 
   /** Runs a page script with JSON arguments; a page that does not answer in 30 s fails as Manual. */
   eval<T = unknown>(script: PageScript, ...args: unknown[]): Promise<T> {
-    const running = Promise.resolve().then(() => this.contents.executeJavaScript(callText(script, args), true));
+    const running = Promise.resolve().then(() => this.contents.executeJavaScript(callText(script, args), true)).catch(this.gone);
     return withLimit(this.clock, running, timing.EVAL_TIMEOUT_MS, () => new Manual(t('page.noAnswer'))) as Promise<T>;
+  }
+
+  /** A failure of the page contents becomes PageClosed once they are gone: nothing more can be done in them. */
+  private readonly gone = (error: unknown): never => {
+    if (!(error instanceof PageClosed) && this.contents.isDestroyed()) throw new PageClosed(t('page.closed'), error);
+    throw error;
+  };
+
+  /** A failed step of a polling wait counts as not found yet, unless the page is gone, which ends the wait at once. */
+  private readonly notYet = (error: unknown): undefined => {
+    if (error instanceof PageClosed || this.contents.isDestroyed()) return this.gone(error);
+    return undefined;
+  };
+
+  /**
+   * Checks the page before input reaches it: a platform puts its check up beside the form
+   * while the work waits or types, and from then on nothing may be typed, pressed or clicked.
+   */
+  private beforeInput(): Promise<void> {
+    return this.checkpoint();
+  }
+
+  /**
+   * A wait that can take long (an upload, an editor that loads, a picker that closes): the
+   * platform may put its check up meanwhile beside what was awaited, so the page is checked
+   * as soon as the wait ends, before the adapter's next step touches anything.
+   */
+  async waitLong<T = unknown>(probe: PageScript, args: readonly unknown[], timeoutMs: number, what: string): Promise<T> {
+    const found = await this.waitFor<T>(probe, args, timeoutMs, what);
+    await this.checkpoint();
+    return found;
   }
 
   /** A pacing pause: `ms` as a person would wait, scaled by the page's pace. */
@@ -128,7 +159,7 @@ export class Page {
   }
 
   private load(address: string, timeoutMs: number): Promise<void> {
-    const loading = Promise.resolve().then(() => this.contents.loadURL(address));
+    const loading = Promise.resolve().then(() => this.contents.loadURL(address)).catch(this.gone);
     return withLimit(this.clock, loading, timeoutMs, () => new Manual(t('page.loadTimeout')));
   }
 
@@ -136,7 +167,7 @@ export class Page {
   async settledOn(host: string, timeoutMs: number): Promise<boolean> {
     const settled = await this.poll(timeoutMs, timing.POLL_MS, async () => {
       const before = this.url();
-      const state = await this.eval(readyState).catch(() => undefined);
+      const state = await this.eval(readyState).catch(this.notYet);
       return state === 'complete' && this.url() === before ? before : undefined;
     });
     return settled !== undefined && hostOf(settled) === host;
@@ -149,7 +180,7 @@ export class Page {
   /** Polls the probe until it returns a found value, which is handed back unchanged. */
   async waitFor<T = unknown>(probe: PageScript, args: readonly unknown[] = [], timeoutMs = timing.FIND_TIMEOUT_MS, what = t('page.element')): Promise<T> {
     const found = await this.poll(timeoutMs, timing.POLL_MS, async () => {
-      const value = await this.eval<T>(probe, ...args).catch(() => undefined);
+      const value = await this.eval<T>(probe, ...args).catch(this.notYet);
       return isFound(value) ? value : undefined;
     });
     return found === undefined ? this.missing(what) : found;
@@ -157,6 +188,7 @@ export class Page {
 
   /** Script click on the first shown match by trimmed rendered text (any text when none are given). */
   async clickText(selector: string, texts: string | readonly string[], what: string): Promise<true> {
+    await this.beforeInput();
     await this.waitFor(SCRIPT_CLICK, [selector, textList(texts)], timing.FIND_TIMEOUT_MS, what);
     await this.pause(timing.SCRIPT_CLICK_PAUSE_MS);
     return true;
@@ -164,6 +196,7 @@ export class Page {
 
   /** Real mouse move, press and release at a viewport point. */
   async mouseAt(x: number, y: number, button: MouseButton = 'left'): Promise<void> {
+    await this.beforeInput();
     await this.cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, button: 'none' });
     await this.pause(timing.MOUSE_PRESS_PAUSE_MS);
     await this.cdp('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button, clickCount: 1 });
@@ -181,7 +214,7 @@ export class Page {
     await this.waitFor(UNCOVERED_CENTRE, [selector, list, true], timeoutMs, what);
     let previous: Point | undefined;
     const steady = await this.poll(timing.STEADY_LIMIT_MS, timing.STEADY_POLL_MS, async () => {
-      const measured = await this.eval(UNCOVERED_CENTRE, selector, list, false).catch(() => null);
+      const measured = await this.eval(UNCOVERED_CENTRE, selector, list, false).catch(this.notYet);
       const before = previous;
       previous = isPoint(measured) ? measured : undefined;
       const still = before && previous
@@ -216,13 +249,14 @@ export class Page {
       if (!Array.isArray(quad) || quad.length < 8 || !quad.every((n) => typeof n === 'number')) return undefined;
       const [x1 = 0, y1 = 0, x2 = 0, , , y3 = 0] = quad as number[];
       return { x: (x1 + x2) / 2, y: (y1 + y3) / 2 };
-    } catch {
-      return undefined;
+    } catch (error) {
+      return this.notYet(error);
     }
   }
 
   /** Focuses and script-clicks the first shown match. */
   async focus(selector: string, what: string): Promise<void> {
+    await this.beforeInput();
     await this.waitFor(FOCUS_AND_CLICK, [selector], timing.FIND_TIMEOUT_MS, what);
   }
 
@@ -246,18 +280,22 @@ export class Page {
 
   /** Inserts the whole text at the caret as one input, as an input method delivers it. */
   async type(text: string): Promise<void> {
+    await this.beforeInput();
     await this.cdp('Input.insertText', { text });
     await this.pause(timing.TYPE_PAUSE_MS);
   }
 
   /** Key down and key up of Enter, Escape, Tab or Backspace. */
   async press(key: string): Promise<void> {
-    for (const event of keyEvents(key)) await this.cdp('Input.dispatchKeyEvent', event);
+    const events = keyEvents(key);
+    await this.beforeInput();
+    for (const event of events) await this.cdp('Input.dispatchKeyEvent', event);
   }
 
   /** Gives local files to the file input a selector finds (shown or not). */
   async setFiles(selector: string, files: readonly string[], what: string): Promise<void> {
     await this.waitFor(anyMatch, [selector], timing.FIND_TIMEOUT_MS, what);
+    await this.beforeInput();
     const { root } = await this.cdp('DOM.getDocument', { depth: 0 });
     const { nodeId } = await this.cdp('DOM.querySelector', { nodeId: record(root).nodeId, selector });
     if (typeof nodeId !== 'number' || nodeId === 0) throw new Manual(t('page.notFound', { what }));
@@ -267,11 +305,12 @@ export class Page {
   /** Gives local files to the file input an expression finds: inside shadow roots selectors do not reach. */
   async setFilesAt(expression: string, files: readonly string[], what: string): Promise<void> {
     const objectId = await this.poll(timing.FIND_TIMEOUT_MS, timing.FILES_POLL_MS, async () => {
-      const answer = await this.cdp('Runtime.evaluate', { expression, returnByValue: false }).catch(() => ({}));
+      const answer = await this.cdp('Runtime.evaluate', { expression, returnByValue: false }).catch(this.notYet) ?? {};
       const result = record((answer as ProtocolParams).result);
       return result.subtype === 'node' && typeof result.objectId === 'string' ? result.objectId : undefined;
     });
     if (objectId === undefined) return this.missing(what);
+    await this.beforeInput();
     await this.cdp('DOM.setFileInputFiles', { objectId, files: [...files] });
   }
 
@@ -304,7 +343,7 @@ export class Page {
   async cdp(method: string, params: ProtocolParams = {}): Promise<ProtocolParams> {
     const channel = this.contents.debugger;
     if (!channel.isAttached()) channel.attach('1.3');
-    return channel.sendCommand(method, params);
+    return Promise.resolve().then(() => channel.sendCommand(method, params)).catch(this.gone);
   }
 
   /**

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { Challenge, Manual, NotSent, SignedOut } from '../failures/kinds.js';
+import { Challenge, Manual, NotSent, PageClosed, SignedOut } from '../failures/kinds.js';
 import { hasMark } from '../failures/marks.js';
 import { afterSend, pressToSend } from './send-marks.js';
 
@@ -15,11 +15,12 @@ describe('pressToSend', () => {
     assert.equal(page.sendStarted, true);
   });
 
-  it('turns a control not found into a certain non-send before the press', async () => {
+  it('turns a control not found, or a check or sign-in page in its place, into a certain non-send before the press', async () => {
     const cases: Array<[string, Error, new (...args: never[]) => Error]> = [
       ['Manual', new Manual('找不到「发送」按钮'), NotSent],
       ['NotSent', new NotSent('no permission', 'no_permission'), NotSent],
       ['Challenge', new Challenge('check', { url: 'https://x.example/captcha' }), Challenge],
+      ['SignedOut', new SignedOut('账号未登录'), SignedOut],
     ];
     for (const [kind, raised, expected] of cases) {
       const page = { sendStarted: false };
@@ -40,7 +41,7 @@ describe('pressToSend', () => {
   });
 
   it('passes a failure of the press itself on unchanged, with the mark kept', async () => {
-    for (const raised of [new Error('socket closed'), new SignedOut('signed out')]) {
+    for (const raised of [new Error('socket closed'), new PageClosed('page closed', new Error('pipe'))]) {
       const page = { sendStarted: false };
       const error = await pressToSend(page, failing(raised)).catch((caught: unknown) => caught);
       assert.equal(error, raised);

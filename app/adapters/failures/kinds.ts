@@ -59,3 +59,16 @@ export class UploadFailed extends Failure {
 
 /** An operation ran out of time. */
 export class Timeout extends Failure {}
+
+/**
+ * The page the work ran in is gone: its browser was killed or crashed, or the page was
+ * closed. `gone` is the page contents' own failure, which tells a closed Chrome from a closed tab.
+ */
+export class PageClosed extends Failure {
+  readonly gone: unknown;
+
+  constructor(message: string, gone: unknown) {
+    super(message);
+    this.gone = gone;
+  }
+}

@@ -1,6 +1,7 @@
 import type { Page } from '../driver/page.js';
 import type { CommentItem, CommentsOptions } from '../contract.js';
 import { HOME_URL, MAIN_ORIGIN, PROFILE_PATH, userIdOf } from './addresses.js';
+import { showAllComments } from './more-comments.js';
 import { myProfileLink, noteLinks, readComments, readNote } from './scripts.js';
 import type { RawComment } from './scripts.js';
 import { cut } from '../../core/text.js';
@@ -80,6 +81,7 @@ export async function comments(page: Page, options: CommentsOptions = {}): Promi
     await page.pause(READ_PAUSE_MS);
     const shown = await page.eval<{ title: string; desc: string }>(readNote);
     const note: ReadNote = { url: postUrl, title: cut(shown.title, POST_TITLE_MAX), text: cut(shown.desc, POST_TEXT_MAX) };
+    await showAllComments(page);
     items.push(...ownCommentFinds(await page.eval<RawComment[]>(readComments), note, userId, options.includeOwn === true));
   }
   return items;

@@ -1,6 +1,6 @@
 import type { Page } from '../driver/page.js';
 import { pressToSend } from '../driver/send-marks.js';
-import { Manual } from '../failures/kinds.js';
+import { Manual, NotSent } from '../failures/kinds.js';
 import type { PostPayload, PublishResult } from '../contract.js';
 import { noteAddress, NOTES_URL, PLATFORM_ID, PUBLISH_URL } from './addresses.js';
 import { CARDS_SEARCHED, newNote } from './notes.js';
@@ -86,21 +86,25 @@ async function closeTopicPicker(page: Page): Promise<void> {
   await page.pause(ESCAPE_PAUSE_MS);
   // An empty heading: clicking it closes whatever of the picker is left.
   await page.mouseClickText('div, span', '内容设置', '「内容设置」');
-  await page.waitFor(topicPickerClosed, [TOPIC_TEXT], PICKER_WAIT_MS, '关闭话题建议');
+  await page.waitLong(topicPickerClosed, [TOPIC_TEXT], PICKER_WAIT_MS, '关闭话题建议');
 }
 
 /** Publishes a picture note (图文) with the pictures given, in their order. */
 export async function publish(page: Page, payload: PostPayload, files: string[]): Promise<PublishResult> {
   if (files.length === 0) throw new Manual(NO_PICTURES);
   const { title, body } = noteText(payload);
-  const before = await managerCards(page);
+  const before = await managerCards(page).catch((error: unknown) => {
+    // Nothing is on the platform yet: safe to hand out again.
+    if (error instanceof Manual) throw new NotSent(error.message);
+    throw error;
+  });
 
   await page.goto(PUBLISH_URL);
   await page.clickText('div, span, button', '上传图文', '「上传图文」');
   await page.setFiles('input[type="file"]', files, '图片上传框');
-  await page.waitFor(IS_SHOWN, [TITLE_INPUT], EDITOR_WAIT_MS, '标题输入框');
+  await page.waitLong(IS_SHOWN, [TITLE_INPUT], EDITOR_WAIT_MS, '标题输入框');
   await page.pause(UPLOAD_SETTLE_MS);
-  await page.waitFor(uploadsDone, [], UPLOAD_WAIT_MS, '图片上传完成');
+  await page.waitLong(uploadsDone, [], UPLOAD_WAIT_MS, '图片上传完成');
 
   await page.focus(TITLE_INPUT, '标题输入框');
   await page.type(title);

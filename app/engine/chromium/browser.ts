@@ -43,6 +43,10 @@ export class EngineBrowser {
   private readonly attachedWaiters = new Map<string, (target: AttachedTarget) => void>();
   private readonly early = new Map<string, AttachedTarget>();
   readonly titles = new Map<string, string>();
+  /** Pages the browser opened by itself at start (the application window), attached as they run. */
+  private readonly startPages: AttachedTarget[] = [];
+  private startPageWaiter: ((target: AttachedTarget) => void) | null = null;
+  private ownPagesOnly = false;
 
   private constructor(
     private readonly launched: LaunchedBrowser,
@@ -117,6 +121,16 @@ export class EngineBrowser {
     });
   }
 
+  /** The page the browser opened at start (its application window), once it is attached. */
+  startPage(clock: Clock): Promise<AttachedTarget> {
+    // The app's window is all this browser shows: a tab or window a shortcut opens later is closed.
+    this.ownPagesOnly = true;
+    const ready = this.startPages.shift();
+    if (ready) return Promise.resolve(ready);
+    const found = new Promise<AttachedTarget>((resolve) => { this.startPageWaiter = resolve; });
+    return withLimit(clock, found, BROWSER_START_LIMIT_MS, () => new BrowserStartFailed(this.profileDir, 'no application window'));
+  }
+
   /** A further flat session on the target, for a channel whose overrides must not meet the first's. */
   async attachAgain(targetId: string): Promise<string> {
     const answer = await this.send('Target.attachToTarget', { targetId, flatten: true });
@@ -154,9 +168,17 @@ export class EngineBrowser {
       waiter(target);
     } else if (target.info.openerId) {
       this.onAttached(this, target);
+    } else if (params.waitingForDebugger && this.ownPagesOnly) {
+      this.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => undefined);
     } else if (params.waitingForDebugger) {
       // Our own createTarget, whose answer has not arrived yet.
       this.early.set(target.info.targetId, target);
+    } else {
+      // Already running when the auto-attach began: the page the browser started with.
+      const waiter = this.startPageWaiter;
+      this.startPageWaiter = null;
+      if (waiter) waiter(target);
+      else this.startPages.push(target);
     }
   }
 }

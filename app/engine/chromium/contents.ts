@@ -51,6 +51,9 @@ interface History { index: number; entries: HistoryEntry[] }
  */
 const HISTORY_READS = 200;
 
+/** JPEG quality of the frames a view on the stage is drawn from. */
+const SCREENCAST_QUALITY = 80;
+
 /** The scheme of the engine's own error page, which stands in for a document that could not load. */
 const ERROR_PAGE_SCHEME = 'chrome-error:';
 
@@ -151,6 +154,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   }
 
   async loadURL(url: string): Promise<void> {
+    if (this.keepsDocument) this.ownDocument = url;
     const own = normal(url);
     this.ownLoads.add(own);
     const reported = this.failuresReported;
@@ -203,11 +207,60 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     return this.zoom;
   }
 
-  /** The page is scaled as a whole; its layout keeps the view's width divided by the factor. */
+  /**
+   * The page lays out at its view's size divided by the factor, and its frames are drawn scaled
+   * by it (the view on the stage does both), so a page wider than its view is shown whole.
+   */
   setZoomFactor(factor: number): void {
-    if (!(factor > 0)) return;
+    if (!(factor > 0) || factor === this.zoom) return;
     this.zoom = factor;
-    this.tab.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor }).catch(() => undefined);
+    this.zoomed?.();
+  }
+
+  /** Hears zoom changes: the view showing the page lays it out again. */
+  zoomed: (() => void) | null = null;
+
+  /**
+   * Streams the page's frames (JPEG, base64) at most at `size`, each acknowledged at once so the
+   * next one comes as soon as the page draws it; `null` stops the stream.
+   */
+  screencast(size: { width: number; height: number } | null, onFrame?: (data: string) => void): void {
+    this.onFrame = size ? onFrame ?? null : null;
+    const stopped = this.tab.send('Page.stopScreencast');
+    if (!size || this.isDestroyed()) {
+      stopped.catch(() => undefined);
+      return;
+    }
+    stopped.then(() => this.tab.send('Page.startScreencast', { format: 'jpeg', quality: SCREENCAST_QUALITY, maxWidth: size.width, maxHeight: size.height }))
+      .catch(() => undefined);
+  }
+
+  private onFrame: ((data: string) => void) | null = null;
+
+  /** One input command from the person, sent as it comes. */
+  input(method: string, params: ProtocolParams): void {
+    this.tab.send(method, params).catch(() => undefined);
+  }
+
+  private keepsDocument = false;
+  private ownDocument = '';
+
+  /**
+   * For the app's window page: once loaded its history is reset, so Back and Forward lead
+   * nowhere, and any other document that still comes into the page is replaced by the page
+   * the app loaded last.
+   */
+  keepOwnDocument(): void {
+    this.keepsDocument = true;
+    this.on('did-finish-load', () => { this.resetHistory().catch(() => undefined); });
+    this.on('did-navigate', (url) => {
+      if (this.ownDocument && normal(url) !== normal(this.ownDocument)) this.loadURL(this.ownDocument).catch(() => undefined);
+    });
+  }
+
+  /** Forgets every history entry but the current one: no step back or forward leads anywhere. */
+  resetHistory(): Promise<void> {
+    return this.tab.send('Page.resetNavigationHistory').then(() => this.refreshHistory());
   }
 
   /** Every engine browser runs with its sound off; a page can be muted, never made audible here. */
@@ -426,6 +479,10 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
         if (params.type === 'Document' && isMain(params.frameId)) {
           this.documentRequests.set(String(params.requestId), String((params.request as { url: string }).url));
         }
+        break;
+      case 'Page.screencastFrame':
+        this.tab.send('Page.screencastFrameAck', { sessionId: params.sessionId }).catch(() => undefined);
+        this.onFrame?.(String(params.data));
         break;
       case 'Runtime.executionContextsCleared':
         this.worlds.clear();

@@ -14,11 +14,16 @@ import { findChromium, launchSwitches } from './executable.js';
 import { ChromiumPartition } from './partition.js';
 import type { Place } from './partition.js';
 import { ChromiumShell } from './shell.js';
+import { ensureDebugPortFree } from './debug-port.js';
+import { Surfaces } from './surfaces.js';
 import { ModelView, ModelWindow } from './windows.js';
 import { ChromiumBridge, appFileUrl } from './window-bridge.js';
 
 /** The engine's folder in the user-data folder: one profile per persistent partition, one scratch profile. */
 export const ENGINE_DIR = 'engine';
+
+/** The isolated world in which the engine reads a page's window size, out of the page's own scripts' reach. */
+const MEASURE_WORLD = 7_141;
 
 /** The profile of the browser that holds every in-memory partition. */
 const SCRATCH = 'scratch';
@@ -43,6 +48,8 @@ export interface ChromiumEngineOptions extends EngineOptions {
   clock?: Clock;
   /** Runs without a display; defaults to whether DISPLAY is unset. */
   headless?: boolean;
+  /** The desktop's window class of the app's window (where there is a display). */
+  windowClass?: string;
 }
 
 /** A partition name as one folder name: letters, digits, `-` and `_` stay, anything else is hex-escaped. */
@@ -87,6 +94,8 @@ class BrowserSlot {
  */
 export class ChromiumEngine implements Engine {
   readonly backend = 'chromium' as const;
+  /** Chromium's user agent names no embedding engine. */
+  readonly productToken = '';
   readonly shell: ChromiumShell;
   readonly windows = new Set<ModelWindow>();
   readonly manager = {
@@ -114,6 +123,8 @@ export class ChromiumEngine implements Engine {
     this.clock = options.clock ?? systemClock;
     this.headless = options.headless ?? !process.env.DISPLAY;
     this.shell = new ChromiumShell(options.service, () => { this.quit().catch(() => undefined); });
+    // With a display, a message box over the app's window is drawn in its page for the person to answer.
+    if (!this.headless) this.shell.drawDialog = (window, dialog) => (window instanceof ModelWindow && window.surfaces ? window.surfaces.dialog(dialog) : null);
     if (options.debugPort !== undefined) {
       this.shell.appendSwitch('remote-debugging-port', String(options.debugPort));
       this.shell.appendSwitch('remote-debugging-address', DEBUG_ADDRESS);
@@ -154,24 +165,42 @@ export class ChromiumEngine implements Engine {
     return window;
   }
 
+  /**
+   * The app's window: with a display, the application window its browser opened at start (no
+   * tab strip, no address bar); its real bounds drive the model, and the views laid over it are
+   * drawn inside its page. The person closing it takes the window's close path.
+   */
   async createWindow(options: WindowOptions & { view: ViewOptions }): Promise<ModelWindow & { readonly webContents: InAppContents }> {
     this.windowPartition ??= options.view.partition;
-    const view = await this.createView(options.view);
+    const view = await this.createView(options.view, !this.headless);
+    const contents = view.webContents;
     const window = this.createEmptyWindow({ ...options, show: false }) as ModelWindow & { webContents: InAppContents };
-    Object.defineProperty(window, 'webContents', { value: view.webContents });
+    Object.defineProperty(window, 'webContents', { value: contents });
+    contents.keepOwnDocument();
+    try {
+      const surfaces = new Surfaces(contents, (size) => this.followWindow(window, contents, size));
+      await surfaces.attach();
+      window.surfaces = surfaces;
+    } catch (error) {
+      window.destroy();
+      throw error;
+    }
+    window.own = view;
+    window.mirror = (bounds, moved) => this.moveRealWindow(contents, bounds, moved);
     const fill = (): void => view.setBounds(window.getContentBounds());
     window.on('resize', fill);
     window.addChildView(view, 0);
-    fill();
-    window.once('closed', () => view.webContents.close());
+    window.setBounds({});
+    contents.once('destroyed', () => window.close());
+    window.once('closed', () => contents.close());
     if (options.show !== false) window.show();
     return window;
   }
 
-  async createView(options: ViewOptions): Promise<ModelView> {
+  async createView(options: ViewOptions, startPage = false): Promise<ModelView> {
     const partition = this.partition(options.partition);
     const place = await this.place(options.partition);
-    const target = await place.browser.createPage(place.contextId);
+    const target = startPage ? await place.browser.startPage(this.clock) : await place.browser.createPage(place.contextId);
     const contents = await this.openContents(partition, place, target);
     if (options.bridgeScript !== undefined) {
       try {
@@ -181,7 +210,7 @@ export class ChromiumEngine implements Engine {
         throw error;
       }
     }
-    return new ModelView(contents, (view, screen) => this.placeOnScreen(view, screen));
+    return new ModelView(contents, (view, shown) => this.placeView(view, shown));
   }
 
   /** Settles once every browser process has exited; a second call waits for the same end. */
@@ -215,7 +244,7 @@ export class ChromiumEngine implements Engine {
     const opener = this.contents.get(target.info.openerId ?? '');
     const contents = await this.openContents(partition, place, target);
     const window = this.createEmptyWindow({ width: options.width ?? 800, height: options.height ?? 600, title: options.title ?? '', show: false });
-    const view = new ModelView(contents, (v, screen) => this.placeOnScreen(v, screen));
+    const view = new ModelView(contents, (v, shown) => this.placeView(v, shown));
     window.setBounds({ x: options.x ?? 0, y: options.y ?? 0 });
     window.addChildView(view);
     view.setBounds(window.getContentBounds());
@@ -242,13 +271,17 @@ export class ChromiumEngine implements Engine {
       slot = new BrowserSlot(() => {
         if (this.quitting) return Promise.reject(new EngineQuit());
         const main = this.windowPartition !== undefined && this.slotKey(this.windowPartition) === key;
-        return EngineBrowser.start({
+        const port = main ? Number(this.shell.switches.get('remote-debugging-port') ?? NaN) : NaN;
+        return (Number.isInteger(port) ? ensureDebugPortFree(port) : Promise.resolve()).then(() => EngineBrowser.start({
           executable: this.executable,
           profileDir,
           clock: this.clock,
-          args: launchSwitches({ profileDir, headless: this.headless, main, extraSwitches: this.options.extraSwitches, appSwitches: this.shell.switches }),
+          args: launchSwitches({
+            profileDir, headless: this.headless, main, extraSwitches: this.options.extraSwitches, appSwitches: this.shell.switches,
+            ...(this.options.windowClass ? { windowClass: this.options.windowClass } : {}),
+          }),
           onAttached: (_browser, target) => this.onPopupAttached(target),
-        });
+        }));
       }, this.clock);
       this.slots.set(key, slot);
     }
@@ -306,7 +339,66 @@ export class ChromiumEngine implements Engine {
     if (id) await browser.send('Target.disposeBrowserContext', { browserContextId: id }).catch(() => undefined);
   }
 
-  /** Mirrors the model onto the browser's own window of the view's page. */
+  /**
+   * Where a view's page goes: over the app's window it is drawn inside the window page, laid
+   * out at its view's size over its zoom; the window's own page is the real window; any other
+   * window's view gets its page's own browser window at the view's place on screen.
+   */
+  private placeView(view: ModelView, shown: boolean): void {
+    const window = view.window;
+    if (window && window.own === view) return;
+    const bounds = view.getBounds();
+    if (window?.surfaces) {
+      const zoom = view.webContents.getZoomFactor();
+      const layout = { width: Math.max(1, Math.round(bounds.width / zoom)), height: Math.max(1, Math.round(bounds.height / zoom)) };
+      const place = shown ? { ...bounds, z: window.children.indexOf(view) + 1, readOnly: view.readOnly } : null;
+      window.surfaces.place(view, place, layout);
+      if (shown) this.sizeStagePage(view.webContents, layout);
+      return;
+    }
+    const outer = window?.getBounds() ?? { x: 0, y: 0 };
+    this.placeOnScreen(view, shown ? { x: outer.x + bounds.x, y: outer.y + bounds.y, width: bounds.width, height: bounds.height } : null);
+  }
+
+  /**
+   * A stage page's (headless) window at the page's layout size. A headless window counts a
+   * browser bar it never draws into its height, so the page gets that much less: the window is
+   * made larger by what the page itself tells is missing.
+   */
+  private sizeStagePage(contents: ChromiumContents, layout: { width: number; height: number }): void {
+    if (contents.isDestroyed() || contents.browser.closed) return;
+    const { browser } = contents;
+    (async () => {
+      const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: contents.targetId });
+      const frame = await contents.executeJavaScriptInIsolatedWorld(MEASURE_WORLD, '[outerWidth - innerWidth, outerHeight - innerHeight]', false);
+      const [extraWidth, extraHeight] = Array.isArray(frame) ? frame.map((n) => Math.max(0, Number(n) || 0)) : [0, 0];
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: layout.width + (extraWidth ?? 0), height: layout.height + (extraHeight ?? 0) } });
+    })().catch(() => undefined);
+  }
+
+  /** The real window's bounds, read back whenever its page reports a new size. */
+  private followWindow(window: ModelWindow, contents: ChromiumContents, size: { width: number; height: number }): void {
+    if (contents.isDestroyed() || window.isDestroyed()) return;
+    contents.browser.send('Browser.getWindowForTarget', { targetId: contents.targetId }).then((answer) => {
+      const real = answer.bounds as { left: number; top: number; width: number; height: number };
+      window.follow({ x: real.left, y: real.top, width: real.width, height: real.height }, size);
+    }).catch(() => undefined);
+  }
+
+  /** The model's bounds sent out to the real window; its place only when the app moved it (else the desktop places it). */
+  private moveRealWindow(contents: ChromiumContents, bounds: Bounds, moved: boolean): void {
+    if (contents.isDestroyed()) return;
+    const { browser } = contents;
+    (async () => {
+      const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: contents.targetId });
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      const place = moved ? { left: bounds.x, top: bounds.y } : {};
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { ...place, width: bounds.width, height: bounds.height } });
+    })().catch(() => undefined);
+  }
+
+  /** Mirrors the model onto the (headless) browser window of the view's page. */
   private placeOnScreen(view: ModelView, screen: Bounds | null): void {
     const contents = view.webContents;
     if (contents.isDestroyed()) return;
@@ -314,12 +406,10 @@ export class ChromiumEngine implements Engine {
     if (browser.closed) return;
     (async () => {
       const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: contents.targetId });
-      if (screen && screen.width > 0 && screen.height > 0) {
-        await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-        await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: screen.x, top: screen.y, width: screen.width, height: screen.height } });
-      } else if (!this.headless) {
-        await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-      }
+      // Off screen the page keeps its size (a hidden page is sized by its host), and it keeps drawing.
+      if (!screen || screen.width <= 0 || screen.height <= 0) return;
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: screen.x, top: screen.y, width: screen.width, height: screen.height } });
     })().catch(() => undefined);
   }
 }

@@ -24,13 +24,32 @@ export interface SwitchOptions {
   extraSwitches?: readonly string[];
   /** Engine switches the app appended before it was ready (name, value). */
   appSwitches?: ReadonlyMap<string, string>;
+  /** The desktop's window class of the app's window (its browser only, with a display). */
+  windowClass?: string;
+}
+
+/**
+ * The first page of the browser that shows the app's window, with a display: an application
+ * window (no tab strip, no address bar) that the engine adopts as the app's window.
+ */
+export const APP_WINDOW_START = 'data:text/html,';
+
+/** Features no browser of the app offers: the page translation bar, beside what the app turns off. */
+const OFF_FEATURES = ['Translate'];
+
+/** The app's `disable-features` and the engine's own, in one switch (a second one would replace the first). */
+function disabledFeatures(appSwitches: ReadonlyMap<string, string> | undefined): string {
+  const app = (appSwitches?.get('disable-features') ?? '').split(',').filter(Boolean);
+  return [...new Set([...app, ...OFF_FEATURES])].join(',');
 }
 
 /** Every engine browser's command line: a closed network's quiet switches, the sandbox dropped only as root. */
 export function launchSwitches(options: SwitchOptions): string[] {
+  // Only the app's window is ever seen: every other browser runs headless.
+  const seen = options.main && !options.headless;
   return [
     `--user-data-dir=${options.profileDir}`,
-    ...(options.headless ? ['--headless'] : []),
+    ...(seen ? [] : ['--headless']),
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -42,11 +61,22 @@ export function launchSwitches(options: SwitchOptions): string[] {
     '--disable-background-timer-throttling',
     // Pages are never heard: no page of the app plays sound to the person.
     '--mute-audio',
+    // The keyring is the app's own business, never the browser's.
+    '--password-store=basic',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    `--disable-features=${disabledFeatures(options.appSwitches)}`,
     ...[...(options.appSwitches ?? [])]
-      .filter(([name]) => options.main || !MAIN_BROWSER_SWITCHES.has(name))
+      .filter(([name]) => name !== 'disable-features' && (options.main || !MAIN_BROWSER_SWITCHES.has(name)))
       .map(([name, value]) => (value ? `--${name}=${value}` : `--${name}`)),
     ...(options.extraSwitches ?? []),
-    'about:blank',
+    ...(seen
+      ? [
+        // No bar about the switches a root run needs, no offer to restore pages after a crash.
+        '--test-type',
+        '--hide-crash-restore-bubble',
+        ...(options.windowClass ? [`--class=${options.windowClass}`] : []),
+        `--app=${APP_WINDOW_START}`,
+      ]
+      : ['about:blank']),
   ];
 }

@@ -4,6 +4,7 @@ import { networkInterfaces, homedir } from 'node:os';
 import { join } from 'node:path';
 import { NotAvailable } from '../engine.js';
 import { Emitter } from '../events.js';
+import { externalAddress } from '../external-address.js';
 import { keyringStorage } from '../keyring-storage.js';
 import type { LoginItemSettings, MessageBoxOptions, Shell, ShellEvents, ShellFolder } from '../shell.js';
 import type { EngineWindow } from '../window.js';
@@ -86,8 +87,19 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   isNotificationSupported(): boolean { return false; }
   createNotification(): never { throw new NotAvailable('notifications', 'chromium'); }
 
-  /** Dialogs wait here until answered: no desktop dialog program is assumed, so a test (or a tool) answers them. */
+  /**
+   * Draws a message box over `window` for the person to answer, answering the button's index;
+   * `null` where it cannot (no display, or no window of the app's own).
+   */
+  drawDialog: ((window: EngineWindow | null, options: MessageBoxOptions) => Promise<number> | null) | null = null;
+
+  /**
+   * A message box over the app's window is drawn in it where there is a display; otherwise it
+   * waits here until answered: no desktop dialog program is assumed, so a test (or a tool) answers it.
+   */
   showMessageBox(window: EngineWindow | null, options: MessageBoxOptions): Promise<{ response: number }> {
+    const drawn = this.drawDialog?.(window, options);
+    if (drawn) return drawn.then((response) => ({ response }));
     return new Promise((resolve) => {
       this.dialogs.push({ window, options, answer: (response) => resolve({ response }) });
     });
@@ -116,10 +128,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   }
 
   async openExternal(url: string): Promise<void> {
-    const parsed = new URL(url);
-    // Only web and mail addresses go to the desktop's opener, never a file or a program.
-    if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) throw new Error(`refused_scheme: ${parsed.protocol}`);
-    await startDetached('xdg-open', [parsed.href]);
+    await startDetached('xdg-open', [externalAddress(url)]);
   }
 
   async openPath(path: string): Promise<string> {

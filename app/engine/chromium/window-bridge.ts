@@ -6,25 +6,17 @@
  * page's main frame. The app's own files are served to the page from one fixed origin.
  */
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
-import { shipped } from '../../core/paths.js';
+import { NOT_FOUND_TYPE, appFileAt, appFileHeaders } from '../app-files.js';
 import type { BridgeHandler, BridgeSender, WindowBridge } from '../bridge.js';
+import { pageBridgeSource } from '../page-bridge.js';
 import type { ProtocolParams } from '../contents.js';
 import type { ChromiumContents } from './contents.js';
 
 /** Where the app's own pages are served from; `.invalid` never resolves, so nothing else can answer for it. */
 export const APP_ORIGIN = 'https://app.tavrel.invalid';
-const APP_FILES = shipped('app');
 const SYNC_PATH = '/__bridge/sync/';
 const BINDING = '__tvrBridgeCall';
 const RECEIVER = '__tvrBridgeReceive';
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
 
 /** The address of a shipped file under `app/`. */
 export function appFileUrl(...parts: string[]): string {
@@ -32,26 +24,18 @@ export function appFileUrl(...parts: string[]): string {
 }
 
 /** The file an app address names, only inside `app/` and only of a page's own kinds. */
-export function appFile(url: string): string | undefined {
-  let path: string;
-  try {
-    const parsed = new URL(url);
-    if (parsed.origin !== APP_ORIGIN) return undefined;
-    path = decodeURIComponent(parsed.pathname);
-  } catch {
-    return undefined;
-  }
-  const file = normalize(join(APP_FILES, path));
-  if (!file.startsWith(APP_FILES + sep) || !Object.hasOwn(TYPES, extname(file))) return undefined;
-  return file;
+export function appFile(url: string): { file: string; type: string } | undefined {
+  const parsed = URL.parse(url);
+  return parsed?.origin === APP_ORIGIN ? appFileAt(parsed.pathname) : undefined;
 }
 
-/** Runs in the page before its own scripts: builds the transport, then `desktop` from the app's bridge script. */
-function bootstrap(binding: string, receiver: string, syncUrl: string, build: (transport: unknown) => unknown): void {
-  if (window !== window.top) return;
+/** Runs in the page before its own scripts: the transport of the main frame's bridge (none in a sub-frame). */
+function bootstrap(binding: string, receiver: string, syncUrl: string): unknown {
   const w = window as unknown as Record<string, unknown>;
   const call = w[binding] as (message: string) => void;
+  // The binding is the window page's alone: no frame inside it keeps it.
   delete w[binding];
+  if (window !== window.top) return null;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<string, Array<(value: unknown) => void>>();
   let next = 0;
@@ -86,7 +70,7 @@ function bootstrap(binding: string, receiver: string, syncUrl: string, build: (t
       else waiting.reject(new Error(String(message.error)));
     },
   });
-  Object.defineProperty(window, 'desktop', { value: build(transport), enumerable: true });
+  return transport;
 }
 
 interface Frame { url: string; isMainFrame: boolean }
@@ -128,6 +112,10 @@ export class ChromiumBridge implements WindowBridge {
       if (method === 'Page.frameNavigated') {
         const frame = params.frame as { id: string; parentId?: string; url: string };
         frames.set(frame.id, { url: frame.url, isMainFrame: frame.parentId === undefined });
+      } else if (method === 'Page.navigatedWithinDocument') {
+        // A history entry the page pushed changes the frame's address as the guard reads it.
+        const frame = frames.get(String(params.frameId));
+        if (frame) frame.url = String(params.url);
       } else if (method === 'Runtime.executionContextCreated') {
         const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
         if (context.auxData?.isDefault && context.auxData.frameId) contexts.set(context.id, context.auxData.frameId);
@@ -147,7 +135,11 @@ export class ChromiumBridge implements WindowBridge {
     await protocol.sendCommand('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] });
     if (bridgeScript === undefined) return;
     await protocol.sendCommand('Runtime.addBinding', { name: BINDING });
-    const source = `(${bootstrap.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(RECEIVER)}, ${JSON.stringify(APP_ORIGIN + SYNC_PATH)}, ${bridgeScript});`;
+    const source = pageBridgeSource({
+      transport: `(${bootstrap.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(RECEIVER)}, ${JSON.stringify(APP_ORIGIN + SYNC_PATH)})`,
+      expose: '(name, value) => Object.defineProperty(window, name, { value, enumerable: true })',
+      bridgeScript,
+    });
     await protocol.sendCommand('Page.addScriptToEvaluateOnNewDocument', { source });
     contents.setBridgeSender((channel, value) => {
       // The newest context of the main frame is its current document's.
@@ -179,7 +171,7 @@ export class ChromiumBridge implements WindowBridge {
     const url = String((params.request as { url: string }).url);
     const respond = (status: number, type: string, body: Buffer): void => send('Fetch.fulfillRequest', {
       requestId, responseCode: status,
-      responseHeaders: [{ name: 'content-type', value: type }, { name: 'cache-control', value: 'no-store' }],
+      responseHeaders: Object.entries(appFileHeaders(type)).map(([name, value]) => ({ name, value })),
       body: body.toString('base64'),
     });
     if (url.startsWith(APP_ORIGIN + SYNC_PATH)) {
@@ -193,9 +185,9 @@ export class ChromiumBridge implements WindowBridge {
       respond(200, 'application/json', Buffer.from(JSON.stringify(answer ?? null)));
       return;
     }
-    const file = appFile(url);
-    const body = file ? await readFile(file).catch(() => undefined) : undefined;
-    if (file && body) respond(200, TYPES[extname(file)]!, body);
-    else respond(404, 'text/plain; charset=utf-8', Buffer.from('not found'));
+    const found = appFile(url);
+    const body = found ? await readFile(found.file).catch(() => undefined) : undefined;
+    if (found && body) respond(200, found.type, body);
+    else respond(404, NOT_FOUND_TYPE, Buffer.from('not found'));
   }
 }

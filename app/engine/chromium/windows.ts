@@ -2,9 +2,10 @@ import type { EngineView } from '../view.js';
 import type { Bounds, EngineWindow, Size, WindowEvents, WindowOptions } from '../window.js';
 import { Emitter } from '../events.js';
 import type { ChromiumContents } from './contents.js';
+import type { Surfaces } from './surfaces.js';
 
-/** Where a view's page is drawn now: at these screen bounds, or nowhere (off every shown window). */
-export type Placement = (view: ModelView, screen: Bounds | null) => void;
+/** Puts a view's page where the model now says: over its window when `shown`, else nowhere. */
+export type Placement = (view: ModelView, shown: boolean) => void;
 
 /** A child view of the model: its page, bounds, visibility and the window it sits in. */
 export class ModelView implements EngineView {
@@ -12,8 +13,18 @@ export class ModelView implements EngineView {
   private bounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
   private visible = true;
   background = '';
+  /** While true, the person's input on the view reaches nobody (a watched job's page). */
+  readOnly = false;
+  /** Frames of the page drawn in the app's window so far. */
+  framesDrawn = 0;
 
-  constructor(readonly webContents: ChromiumContents, private readonly place: Placement) {}
+  constructor(readonly webContents: ChromiumContents, private readonly place: Placement) {
+    webContents.zoomed = () => this.replace();
+  }
+
+  get id(): number {
+    return this.webContents.id;
+  }
 
   getBounds(): Bounds {
     return { ...this.bounds };
@@ -40,12 +51,7 @@ export class ModelView implements EngineView {
   /** The view's page goes where the model now says: over its window when both are shown, else nowhere. */
   replace(): void {
     const window = this.window;
-    if (!window || window.isDestroyed() || !window.isVisible() || window.isMinimized() || !this.visible || this.webContents.isDestroyed()) {
-      this.place(this, null);
-      return;
-    }
-    const outer = window.getBounds();
-    this.place(this, { x: outer.x + this.bounds.x, y: outer.y + this.bounds.y, width: this.bounds.width, height: this.bounds.height });
+    this.place(this, Boolean(window && !window.isDestroyed() && window.isVisible() && !window.isMinimized() && this.visible && !this.webContents.isDestroyed()));
   }
 }
 
@@ -66,6 +72,14 @@ export class ModelWindow extends Emitter<WindowEvents> implements EngineWindow {
   ignoresMouse = false;
   flashing = false;
   readonly options: WindowOptions;
+  /** A window a person sees: its bounds go out to the real one, and its real size comes back. */
+  mirror: ((bounds: Bounds, moved: boolean) => void) | null = null;
+  /** The window's own page (the app's window page), which is the real window rather than a view over it. */
+  own: ModelView | null = null;
+  /** What the engine draws over the window's own page: the other views, message boxes. */
+  surfaces: Surfaces | null = null;
+  /** The drawable area as the real window reports it; the bounds' size until it has. */
+  private content: Size | null = null;
 
   constructor(options: WindowOptions, private readonly manager: { focused: ModelWindow | null; forget(window: ModelWindow): void }) {
     super();
@@ -84,10 +98,34 @@ export class ModelWindow extends Emitter<WindowEvents> implements EngineWindow {
     };
     this.bounds.width = Math.max(this.bounds.width, this.minimum.width);
     this.bounds.height = Math.max(this.bounds.height, this.minimum.height);
+    this.mirror?.(this.getBounds(), bounds.x !== undefined || bounds.y !== undefined);
     this.emit('resize');
     this.replaceViews();
   }
-  getContentBounds(): Bounds { return { x: 0, y: 0, width: this.bounds.width, height: this.bounds.height }; }
+
+  /**
+   * The real window's bounds and drawable size as it reports them; a real window smaller than
+   * the minimum is sent back to it.
+   */
+  follow(outer: Bounds, content: Size): void {
+    // A move alone changes only where the window is, not how its views are laid out.
+    const same = this.content !== null && content.width === this.content.width && content.height === this.content.height
+      && outer.width === this.bounds.width && outer.height === this.bounds.height;
+    this.bounds = { ...outer };
+    this.content = { ...content };
+    if (outer.width < this.minimum.width || outer.height < this.minimum.height) {
+      this.setBounds({});
+      return;
+    }
+    if (same) return;
+    this.emit('resize');
+    this.replaceViews();
+  }
+
+  getContentBounds(): Bounds {
+    const size = this.content ?? this.bounds;
+    return { x: 0, y: 0, width: size.width, height: size.height };
+  }
   setContentSize(width: number, height: number): void { this.setBounds({ width, height }); }
   getMinimumSize(): Size { return { ...this.minimum }; }
   setMinimumSize(width: number, height: number): void {

@@ -1,0 +1,49 @@
+/**
+ * Xiaohongshu's lead search: one stretch of the platform's own search results, and one found
+ * note's comments, read in the account's page on the main site. The loop around them is the
+ * search module's.
+ */
+import type { Find, PostCommentsOptions, SearchOptions, SearchResults } from '../contract.js';
+import type { Page } from '../driver/page.js';
+import { SignedOut } from '../failures/kinds.js';
+import { gather } from '../search/gather.js';
+import { SIGNED_OUT, loadedAfter, openList, seenFinds, stretch } from '../search/search-list.js';
+import { END_COMMENTS, END_RESULTS, parseXhsComments, parseXhsResults, searchUrl } from './search-parse.js';
+import {
+  commentsSnapshot, commentsState, resultsSnapshot, resultsState, scrollComments, scrollWindow,
+  type XhsCommentsSnapshot, type XhsResultsSnapshot,
+} from './search-scripts.js';
+
+const COMMENTS_WAIT_MS = 20_000;
+const SCROLL_SHARE = 0.9;
+
+export async function searchResults(page: Page, keyword: string, options: SearchOptions): Promise<SearchResults> {
+  const probe = { script: resultsState, args: [END_RESULTS.source], what: '小红书搜索结果' };
+  if (!(await openList(page, searchUrl(keyword), probe))) return { results: [], more: false };
+  const { items, end } = await gather<Find>(
+    async () => {
+      const shot = await page.eval<XhsResultsSnapshot>(resultsSnapshot, END_RESULTS.source);
+      if (shot.login) throw new SignedOut(SIGNED_OUT);
+      return { items: parseXhsResults(shot), end: shot.end };
+    },
+    () => loadedAfter(page, () => page.eval(scrollWindow, SCROLL_SHARE)),
+    { want: options.from + options.limit, pause: options.pause, stop: options.stop, got: seenFinds(page) },
+  );
+  return stretch(items, end, options.from, options.limit);
+}
+
+export async function postComments(page: Page, result: Find, options: PostCommentsOptions): Promise<Find[]> {
+  if (!result.postUrl) return [];
+  await page.goto(result.postUrl);
+  const state = await page.waitFor<string>(commentsState, [END_COMMENTS.source], COMMENTS_WAIT_MS, '小红书笔记').catch(() => 'none');
+  if (state !== 'list') return [];
+  const { items } = await gather<Find>(
+    async () => {
+      const shot = await page.eval<XhsCommentsSnapshot>(commentsSnapshot, END_COMMENTS.source);
+      return { items: parseXhsComments(shot, result), end: shot.end };
+    },
+    () => loadedAfter(page, () => page.eval(scrollComments)),
+    { want: options.limit, pause: options.pause, stop: options.stop },
+  );
+  return items.slice(0, options.limit);
+}

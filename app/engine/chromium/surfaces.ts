@@ -1,0 +1,163 @@
+/**
+ * The main side of what the engine draws over the app's window page (overlay-script.ts): each
+ * view on the stage streams its page's frames to a canvas at the view's bounds and gets the
+ * person's input from it, the window page tells its size, and message boxes are answered there.
+ */
+import type { MessageBoxOptions } from '../shell.js';
+import type { ProtocolParams } from '../contents.js';
+import type { ChromiumContents } from './contents.js';
+import { overlayScript } from './overlay-script.js';
+import type { OverlayMessage, SurfacePlace } from './overlay-script.js';
+import { protocolInput } from './surface-input.js';
+
+const WORLD = 'tavrel-overlay';
+const BINDING = '__tvrOverlayCall';
+const RECEIVER = '__tvrOverlay';
+/** The longest message the overlay may send: a paste of the input's longest text, and its framing. */
+const MESSAGE_MAX_CHARS = 200_500;
+
+/** A view's page as the surfaces drive it. */
+export interface SurfacePage {
+  readonly id: number;
+  readonly webContents: ChromiumContents;
+  readOnly: boolean;
+  framesDrawn: number;
+}
+
+interface Shown {
+  page: SurfacePage;
+  place: SurfacePlace;
+  /** The page's own layout size the screencast runs at. */
+  streaming: string;
+}
+
+export class Surfaces {
+  private context: number | undefined;
+  private readonly shown = new Map<number, Shown>();
+  private readonly dialogs = new Map<number, { message: OverlayMessage & { kind: 'dialog' }; answer: (response: number) => void }>();
+  private lastDialog = 0;
+
+  constructor(
+    private readonly window: ChromiumContents,
+    /** The window page's inner size, whenever it changes (and once when its page is ready). */
+    private readonly onSize: (size: { width: number; height: number }) => void,
+  ) {}
+
+  async attach(): Promise<void> {
+    const protocol = this.window.debugger;
+    if (!protocol.isAttached()) protocol.attach('1.3');
+    protocol.on('message', (_event, method, params) => this.onMessage(method, params));
+    // Scripts for new documents run only where the page domain is on.
+    await protocol.sendCommand('Page.enable');
+    await protocol.sendCommand('Runtime.enable');
+    await protocol.sendCommand('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+    const source = `(${overlayScript.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(RECEIVER)});`;
+    await protocol.sendCommand('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD, runImmediately: true });
+    this.window.once('destroyed', () => this.end());
+  }
+
+  /** The view's canvas at `place`, its page streaming at its own layout size; nothing for `null`. */
+  place(page: SurfacePage, place: SurfacePlace | null, layout: { width: number; height: number }): void {
+    const before = this.shown.get(page.id);
+    if (!place || place.width <= 0 || place.height <= 0 || page.webContents.isDestroyed()) {
+      if (!before) return;
+      this.shown.delete(page.id);
+      page.webContents.screencast(null);
+      this.deliver({ kind: 'remove', view: page.id });
+      return;
+    }
+    const size = `${layout.width}x${layout.height}`;
+    const shown: Shown = { page, place, streaming: size };
+    this.watch(page);
+    this.shown.set(page.id, shown);
+    this.deliver({ kind: 'place', view: page.id, place });
+    if (before?.streaming === size) return;
+    page.webContents.screencast(layout, (data) => {
+      if (this.shown.get(page.id)?.streaming === size) this.deliver({ kind: 'frame', view: page.id, data });
+    });
+  }
+
+  /** A page that closes while on the stage takes its canvas with it; each page is listened to once. */
+  private watch(page: SurfacePage): void {
+    if (this.watched.has(page.webContents)) return;
+    this.watched.add(page.webContents);
+    page.webContents.once('destroyed', () => {
+      if (!this.shown.delete(page.id)) return;
+      this.deliver({ kind: 'remove', view: page.id });
+    });
+  }
+
+  private readonly watched = new WeakSet<ChromiumContents>();
+
+  /** A modal message box in the window page; answers the index of the button pressed. */
+  dialog(options: MessageBoxOptions): Promise<number> {
+    const id = ++this.lastDialog;
+    const cancelId = options.cancelId ?? 0;
+    return new Promise((resolve) => {
+      const message = {
+        kind: 'dialog' as const,
+        dialog: { id, message: options.message, detail: options.detail ?? '', buttons: options.buttons, defaultId: options.defaultId ?? 0, cancelId },
+      };
+      this.dialogs.set(id, { message, answer: resolve });
+      this.deliver(message);
+    });
+  }
+
+  private onMessage(method: string, params: ProtocolParams): void {
+    if (method === 'Runtime.executionContextCreated') {
+      const context = params.context as { id: number; name?: string; auxData?: { frameId?: string } };
+      if (context.name !== WORLD || context.auxData?.frameId !== this.window.targetId) return;
+      this.context = context.id;
+      // A reloaded window page starts empty: it gets every canvas and open box again.
+      for (const shown of this.shown.values()) this.deliver({ kind: 'place', view: shown.page.id, place: shown.place });
+      for (const { message } of this.dialogs.values()) this.deliver(message);
+    } else if (method === 'Runtime.executionContextDestroyed' && params.executionContextId === this.context) {
+      this.context = undefined;
+    } else if (method === 'Runtime.bindingCalled' && params.name === BINDING && params.executionContextId === this.context) {
+      const payload = String(params.payload);
+      if (payload.length <= MESSAGE_MAX_CHARS) this.heard(payload);
+    }
+  }
+
+  private heard(payload: string): void {
+    let message: { kind?: unknown; view?: unknown; event?: unknown; id?: unknown; response?: unknown; width?: unknown; height?: unknown };
+    try {
+      message = JSON.parse(payload) as typeof message;
+    } catch {
+      return;
+    }
+    if (message.kind === 'size' && typeof message.width === 'number' && typeof message.height === 'number') {
+      this.onSize({ width: message.width, height: message.height });
+      return;
+    }
+    if (message.kind === 'answer') {
+      const open = this.dialogs.get(Number(message.id));
+      if (!open) return;
+      this.dialogs.delete(Number(message.id));
+      const response = Number(message.response);
+      open.answer(Number.isInteger(response) && response >= 0 && response < open.message.dialog.buttons.length ? response : open.message.dialog.cancelId);
+      return;
+    }
+    const shown = this.shown.get(Number(message.view));
+    if (!shown) return;
+    if (message.kind === 'drawn') shown.page.framesDrawn++;
+    else if (message.kind === 'input' && !shown.page.readOnly) {
+      const contents = shown.page.webContents;
+      for (const [method, params] of protocolInput(message.event, contents.getZoomFactor())) contents.input(method, params);
+    }
+  }
+
+  private deliver(message: OverlayMessage): void {
+    if (this.context === undefined || this.window.isDestroyed()) return;
+    const expression = `window.${RECEIVER} && window.${RECEIVER}(${JSON.stringify(message)})`;
+    this.window.debugger.sendCommand('Runtime.evaluate', { expression, contextId: this.context }).catch(() => undefined);
+  }
+
+  /** The window page is gone: no page streams to it any more, and no box waits for an answer. */
+  private end(): void {
+    for (const { page } of this.shown.values()) if (!page.webContents.isDestroyed()) page.webContents.screencast(null);
+    this.shown.clear();
+    for (const { message, answer } of this.dialogs.values()) answer(message.dialog.cancelId);
+    this.dialogs.clear();
+  }
+}

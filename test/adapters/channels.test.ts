@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { comments, reply } from '../../app/adapters/channels/comments.js';
+import { publish } from '../../app/adapters/channels/publish.js';
+import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { ChannelsFixture, chComment } from '../fixtures/sites/channels.js';
+import type { ChFeed, ChScenario } from '../fixtures/sites/channels.js';
+import { recorded, videoRig } from './video-rig.js';
+
+const post = { title: '两室一厅整租', text: '押一付一，随时看房', tags: ['租房', '整租', '近铁'] };
+const DAY_S = 86_400;
+
+describe('Channels publish on the stand-in assistant', () => {
+  const rig = videoRig();
+  const site = (scenario: Partial<ChScenario> = {}): ChannelsFixture => {
+    const fixture = new ChannelsFixture({ uploadMs: 600, ...scenario });
+    rig.serve(fixture);
+    return fixture;
+  };
+
+  it('hands the first 18 of 20 pictures to the upload and reads the form back in a dry run; 发表 ignores a script\'s click', async () => {
+    const fixture = site();
+    const page = rig.page();
+    const result = await publish(page, post, rig.pictures(20), { dryRun: true });
+    assert.deepEqual(result, { done: false, dryRun: true, form: { text: '押一付一，随时看房 #租房 #整租 #近铁', title: '两室一厅整租', topics: ['#租房', '#整租', '#近铁'] } });
+    await recorded(() => fixture.recorder.uploads.length === 18);
+    await page.eval(() => {
+      const root = document.querySelector('wujie-app')?.shadowRoot;
+      Array.from(root?.querySelectorAll('button') ?? []).find((b) => b.textContent === '发表')?.click();
+    });
+    await recorded(() => fixture.events.includes('untrusted:发表'));
+    assert.equal(fixture.published.length, 0);
+  });
+
+  it('types no title when the short title would be under six characters', async () => {
+    const fixture = site();
+    await publish(rig.page(), { ...post, title: '整租两居' }, [rig.video()]);
+    assert.equal(fixture.published[0]?.title, '');
+    assert.equal(fixture.published[0]?.location, '');
+  });
+
+  it('stops at the sign-in page and at a check inside the assistant\'s page, with nothing posted', async () => {
+    for (const [name, scenario, kind] of [
+      ['signed out', { signedOut: true }, SignedOut],
+      ['a check once uploaded', { publish: 'checkAfterUpload' }, Challenge],
+    ] as const) {
+      const fixture = site(scenario);
+      const page = rig.page();
+      await assert.rejects(publish(page, post, [rig.video()]), (e) => e instanceof kind, name);
+      assert.equal(fixture.published.length, 0, name);
+      assert.equal(page.sendStarted, false, name);
+    }
+  });
+});
+
+describe('Channels comments and replies on the stand-in 评论管理', () => {
+  const rig = videoRig();
+  const now = Math.floor(Date.now() / 1000);
+  const feed = (title: string, list = [chComment('小王', '还在租吗')]): ChFeed => ({ title, comments: list });
+
+  it('reads the newest videos\' and then picture posts\' unanswered comments of others', async () => {
+    const fresh = chComment('小王', '还在租吗？', { commentCreatetime: now - 60 });
+    const answered = chComment('小赵', '在哪里', { replies: [chComment('我', '地铁口', { author: true })] });
+    const own = chComment('我', '欢迎咨询', { author: true });
+    const old = chComment('小孙', '还有吗', { commentCreatetime: now - 4 * DAY_S });
+    const picture = chComment('小李', '能养猫吗', { commentCreatetime: now - DAY_S });
+    const videos = [feed('两室一厅近地铁\n押一付一', [fresh, answered, own, old]), ...Array.from({ length: 5 }, (_, i) => feed(`更早的视频${i}`, []))];
+    const sixth = chComment('小周', '第六个视频上的评论');
+    videos[5]!.comments.push(sixth);
+    rig.serve(new ChannelsFixture({ videos, pictures: [feed('南北通透', [picture])] }));
+    assert.deepEqual(await comments(rig.page(), { now: now * 1000 }), [
+      { platformId: `c/v/${fresh.commentId}`, kind: 'comment', text: '还在租吗？', authorName: '小王', postTitle: '两室一厅近地铁', occurredAt: new Date((now - 60) * 1000).toISOString() },
+      { platformId: `c/i/${picture.commentId}`, kind: 'comment', text: '能养猫吗', authorName: '小李', postTitle: '南北通透', occurredAt: new Date((now - DAY_S) * 1000).toISOString() },
+    ]);
+    await assert.rejects(reply(rig.page(), { commentId: `c/v/${sixth.commentId}`, text: '你好' }),
+      (e) => e instanceof Manual && e.message === '找不到要回复的评论（可能已删除），请在视频号助手里人工回复');
+  });
+
+  it('gives no comments and no failure for an account that has never posted', async () => {
+    rig.serve(new ChannelsFixture());
+    assert.deepEqual(await comments(rig.page()), []);
+  });
+
+  it('replies under a picture post\'s comment once the reply shows; a dry run cancels; a malformed id stops at once', async () => {
+    const target = chComment('小李', '能养猫吗');
+    const fixture = new ChannelsFixture({ pictures: [feed('更新的一套'), feed('南北通透', [target])] });
+    rig.serve(fixture);
+    const commentId = `c/i/${target.commentId}`;
+    assert.deepEqual(await reply(rig.page(), { commentId, text: '可以的' }, { dryRun: true }), { done: false, dryRun: true });
+    await recorded(() => fixture.events.includes('replyCancelled'));
+    const page = rig.page();
+    assert.deepEqual(await reply(page, { commentId, text: ' 可以的，欢迎看房 ' }), { done: true });
+    assert.deepEqual(fixture.replies, [{ commentId: target.commentId, text: '可以的，欢迎看房' }]);
+    assert.deepEqual(fixture.events.filter((e) => e.startsWith('untrusted:')), []);
+    const shown = page.url();
+    await assert.rejects(reply(page, { commentId: 'c/x/123456', text: '你好' }),
+      (e) => e instanceof Manual && e.message === '这条评论没有编号，请在视频号助手里人工回复');
+    assert.equal(page.url(), shown);
+  });
+});

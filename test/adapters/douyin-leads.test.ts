@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import type { CdpContents } from '../../app/chrome/cdp-contents.js';
+import { Page } from '../../app/adapters/driver/page.js';
+import { SignedOut } from '../../app/adapters/failures/kinds.js';
+import { douyinDm } from '../../app/adapters/douyin/lead-dm.js';
+import { douyinLeadSearch } from '../../app/adapters/douyin/lead-search.js';
+import { DouyinLeadsFixture, type DouyinSearchScenario, douyinVideo } from '../fixtures/sites/douyin-leads.js';
+import { startTestBrowser, type TestBrowser } from '../support/browser.js';
+import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
+
+const searchResults = douyinLeadSearch.searchResults!;
+const pacing = { pause: async () => undefined, stop: () => false };
+
+describe('Douyin lead work on the stand-in main site', () => {
+  let sites: FixtureSites;
+  let browser: TestBrowser;
+  let tab: CdpContents;
+  let page: Page;
+
+  before(async () => {
+    sites = await startFixtureSites({ handlers: new DouyinLeadsFixture().handlers() });
+    browser = await startTestBrowser({ extraArgs: sites.switches });
+  });
+  after(async () => {
+    await browser?.close();
+    await sites?.close();
+  });
+  beforeEach(async () => {
+    tab = await browser.newTab();
+    page = new Page(tab, { market: 'CN', pace: 0.2 });
+  });
+  afterEach(() => tab.close());
+
+  const site = (scenario: Partial<DouyinSearchScenario>): DouyinLeadsFixture => {
+    const fixture = new DouyinLeadsFixture(scenario);
+    sites.setHandlers(fixture.handlers());
+    return fixture;
+  };
+
+  it('reads the list as it grows and goes on along it on a second call', async () => {
+    const videos = Array.from({ length: 20 }, (_, i) => douyinVideo(`整租一居室 第${i + 1}套`));
+    const fixture = site({ videos });
+    const first = await searchResults(page, '上海 租房', { from: 0, limit: 10, ...pacing });
+    const rest = await searchResults(page, '上海 租房', { from: 10, limit: 30, ...pacing });
+    assert.deepEqual([...first.results, ...rest.results].map((f) => f.postTitle), videos.map((v) => v.caption));
+    assert.deepEqual([first.more, rest.more], [true, false]);
+    assert.equal(fixture.loads, 1);
+    assert.equal(first.results[0]!.profileUrl, `https://www.douyin.com/user/${videos[0]!.secUid}`);
+    assert.equal(first.results[0]!.likes, 12_000);
+  });
+
+  it('reads the cards of a first screen that also shows the sign-in panel', async () => {
+    site({ videos: [douyinVideo('两居室')], loginPanel: true });
+    assert.deepEqual((await searchResults(page, '两居', { from: 0, limit: 5, ...pacing })).results.map((f) => f.postTitle), ['两居室']);
+  });
+
+  it('stops signed out when only the sign-in panel shows', async () => {
+    site({ videos: [], loginPanel: true });
+    await assert.rejects(searchResults(page, '两居', { from: 0, limit: 5, ...pacing }), (e: unknown) => e instanceof SignedOut && e.message === '账号未登录');
+  });
+
+  it('answers no results for a search that found nothing', async () => {
+    site({ videos: [] });
+    assert.deepEqual(await searchResults(page, '火星', { from: 0, limit: 5, ...pacing }), { results: [], more: false });
+  });
+
+  it('sends a first message from the profile with Enter and sees it in the chat', async () => {
+    const fixture = site({});
+    const lead = { secUid: 'MS4wLjABAAAA_x-1', name: '想租房的阿杰' };
+    fixture.people.push(lead);
+    const result = await douyinDm.dm!(page, { profile: lead.secUid, url: `https://www.douyin.com/user/${lead.secUid}`, name: lead.name, text: '你好，我们有两居室' });
+    assert.deepEqual(result, {});
+    assert.deepEqual(fixture.messages, [{ secUid: lead.secUid, text: '你好，我们有两居室' }]);
+    assert.equal(page.sendStarted, true);
+  });
+});

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { comments, reply } from '../../app/adapters/douyin/comments.js';
+import { publish } from '../../app/adapters/douyin/publish.js';
+import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { DouyinFixture, digits, dyComment } from '../fixtures/sites/douyin.js';
+import type { DyScenario } from '../fixtures/sites/douyin.js';
+import { recorded, videoRig } from './video-rig.js';
+
+const DAY_MS = 86_400_000;
+const post = { title: '整租两居 近地铁', text: '押一付一\n随时看房', tags: ['租房'] };
+
+describe('Douyin publish on the stand-in creator site', () => {
+  const rig = videoRig();
+  const site = (scenario: Partial<DyScenario> = {}): DouyinFixture => {
+    const fixture = new DouyinFixture({ uploadMs: 600, ...scenario });
+    rig.serve(fixture);
+    return fixture;
+  };
+
+  it('fills and reads back the form in a dry run, pressing nothing; the 发布 button ignores a script\'s click', async () => {
+    const fixture = site({ knownTopics: ['租房'] });
+    const page = rig.page();
+    const result = await publish(page, post, [rig.video()], { dryRun: true });
+    assert.deepEqual(result, { done: false, dryRun: true, form: { title: '整租两居 近地铁', text: '押一付一\n随时看房 #租房', topics: ['#租房'] } });
+    assert.equal(page.url(), 'https://creator.douyin.com/creator-micro/content/post/video');
+    assert.equal(fixture.recorder.uploads.length, 1);
+    await page.eval(() => (document.querySelector('.button-dhlUZE') as HTMLButtonElement).click());
+    await recorded(() => fixture.events.includes('untrusted:发布'));
+    assert.equal(fixture.published.length, 0);
+  });
+
+  it('stops at a sign-in page, a check and a changed form before the press, with nothing posted', async () => {
+    for (const [name, scenario, check] of [
+      ['signed out', { signedOut: true }, (e: unknown) => e instanceof SignedOut && e.message === '账号未登录'],
+      ['a slider check once uploaded', { publish: 'checkAfterUpload' }, (e: unknown) => e instanceof Challenge],
+      ['a title cut by the page', { titleMaxLength: 4 }, (e: unknown) => e instanceof Manual && e.message === '标题没有正确填入，未发布'],
+    ] as const) {
+      const fixture = site(scenario);
+      const page = rig.page();
+      await assert.rejects(publish(page, post, rig.pictures(2)), check, name);
+      assert.equal(fixture.published.length, 0, name);
+      assert.equal(page.sendStarted, false, name);
+    }
+  });
+
+  it('takes a refusal shown for two seconds after the press as a check with the toast\'s words, not as maybe posted', async () => {
+    const fixture = site({ publish: 'ban' });
+    const page = rig.page();
+    await assert.rejects(publish(page, post, [rig.video()]), (e) => e instanceof Challenge
+      && e.message === '抖音拒绝发布：视频投稿功能已封禁，详情见【消息-系统通知】' && e.url === 'https://creator.douyin.com/creator-micro/content/post/video');
+    assert.equal(page.sendStarted, false);
+    assert.equal(fixture.published.length, 0);
+  });
+
+  it('takes a text-message code asked for after the press as a check, maybe posted', async () => {
+    site({ publish: 'sms' });
+    const page = rig.page();
+    await assert.rejects(publish(page, post, [rig.video()]), (e) => e instanceof Challenge);
+    assert.equal(page.sendStarted, true);
+  });
+
+  it('stops before opening anything without files', async () => {
+    const page = rig.page();
+    await assert.rejects(publish(page, post, []), (e) => e instanceof Manual && e.message === '抖音发布需要视频或图片');
+    assert.equal(page.url(), 'about:blank');
+  });
+});
+
+describe('Douyin comments and replies on the stand-in 评论管理', () => {
+  const rig = videoRig();
+  const work = (title: string, list = [dyComment('小王', '还在租吗')]) => ({ id: digits(), title, comments: list });
+
+  it('reads the unanswered comments of others on the newest works, skipping old ones', async () => {
+    const fresh = dyComment('小王', '还在租吗？');
+    const twoDays = dyComment('小李', '多少钱一个月', { publishTime: '2天前' });
+    const unreadable = dyComment('小张', '能养猫吗', { publishTime: '很久以前' });
+    const answered = dyComment('小赵', '在哪里', { replies: [dyComment('安心租房', '在地铁口', { isAuthor: true })] });
+    const own = dyComment('安心租房', '欢迎咨询', { isAuthor: true });
+    const old = dyComment('小孙', '还有吗', { publishTime: '4天前' });
+    const newest = work('两室一厅近地铁', [fresh, twoDays, unreadable, answered, own, old]);
+    const fixture = new DouyinFixture({ works: [newest, work('没有评论', [])] });
+    rig.serve(fixture);
+    const now = Date.now();
+    const items = await comments(rig.page(), { now });
+    assert.deepEqual(items, [
+      { platformId: `dy/${newest.id}/${fresh.id}`, kind: 'comment', text: '还在租吗？', authorName: '小王', postUrl: `https://www.douyin.com/video/${newest.id}`, postTitle: '两室一厅近地铁', occurredAt: new Date(now).toISOString() },
+      { platformId: `dy/${newest.id}/${twoDays.id}`, kind: 'comment', text: '多少钱一个月', authorName: '小李', postUrl: `https://www.douyin.com/video/${newest.id}`, postTitle: '两室一厅近地铁', occurredAt: new Date(now - 2 * DAY_MS).toISOString() },
+      { platformId: `dy/${newest.id}/${unreadable.id}`, kind: 'comment', text: '能养猫吗', authorName: '小张', postUrl: `https://www.douyin.com/video/${newest.id}`, postTitle: '两室一厅近地铁' },
+    ]);
+  });
+
+  it('gives no comments and no failure for an account without works', async () => {
+    rig.serve(new DouyinFixture({ works: [] }));
+    assert.deepEqual(await comments(rig.page()), []);
+  });
+
+  it('replies under the comment and waits until the reply shows as the account\'s; a dry run cancels', async () => {
+    const target = work('两室一厅近地铁');
+    const fixture = new DouyinFixture({ works: [work('更新的一套'), target] });
+    rig.serve(fixture);
+    const commentId = `dy/${target.id}/${target.comments[0]!.id}`;
+    assert.deepEqual(await reply(rig.page(), { commentId, text: '  还在的，欢迎看房  ' }, { dryRun: true }), { done: false, dryRun: true });
+    await recorded(() => fixture.events.includes('replyCancelled'));
+    assert.deepEqual(fixture.replies, []);
+    const page = rig.page();
+    assert.deepEqual(await reply(page, { commentId, text: '还在的，欢迎看房' }), { done: true });
+    assert.deepEqual(fixture.replies, [{ workId: target.id, commentId: target.comments[0]!.id, text: '还在的，欢迎看房' }]);
+    assert.equal(page.sendStarted, true);
+    assert.deepEqual(fixture.events.filter((e) => e.startsWith('untrusted:')), []);
+  });
+
+  it('stops before any page opens on a malformed id or an empty text, and names a comment that is gone', async () => {
+    const target = work('两室一厅近地铁');
+    rig.serve(new DouyinFixture({ works: [target] }));
+    for (const [payload, message] of [
+      [{ commentId: `dy/123/${digits()}`, text: '你好' }, '这条评论没有编号，请在抖音里人工回复'],
+      [{ commentId: `dy/${digits()}/123`, text: '你好' }, '这条评论没有编号，请在抖音里人工回复'],
+      [{ commentId: `dy/${digits()}/${digits()}`, text: '   ' }, '回复内容为空'],
+    ] as const) {
+      const page = rig.page();
+      await assert.rejects(reply(page, payload), (e) => e instanceof Manual && e.message === message);
+      assert.equal(page.url(), 'about:blank');
+    }
+    await assert.rejects(reply(rig.page(), { commentId: `dy/${target.id}/${digits()}`, text: '你好' }),
+      (e) => e instanceof Manual && e.message === '找不到要回复的评论（可能已删除），请在抖音里人工回复');
+    await assert.rejects(reply(rig.page(), { commentId: `dy/${digits()}/${digits()}`, text: '你好' }),
+      (e) => e instanceof Manual && e.message === '找不到这条评论所在的作品，请在抖音里人工回复');
+  });
+});

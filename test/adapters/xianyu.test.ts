@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import type { CdpContents } from '../../app/chrome/cdp-contents.js';
+import { Page } from '../../app/adapters/driver/page.js';
+import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { hasMark } from '../../app/adapters/failures/marks.js';
+import { xianyu } from '../../app/adapters/xianyu/index.js';
+import { comments } from '../../app/adapters/xianyu/messages.js';
+import { reply as replyWithOptions } from '../../app/adapters/xianyu/reply.js';
+import { startTestBrowser, type TestBrowser } from '../support/browser.js';
+import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
+import { conversation, ours, theirs, XianyuFixture, type XyScenario } from '../fixtures/sites/xianyu.js';
+
+/** The driver's pauses shrunk for the test; its waits keep their lengths. */
+const PACE = 0.1;
+const DAY_MS = 86_400_000;
+const { reply, publish, contact } = xianyu as Required<Pick<typeof xianyu, 'reply' | 'publish' | 'contact'>>;
+
+describe('Xianyu conversations on the stand-in messages page', () => {
+  let sites: FixtureSites;
+  let browser: TestBrowser;
+  let tab: CdpContents;
+  let page: Page;
+
+  before(async () => {
+    sites = await startFixtureSites();
+    browser = await startTestBrowser({ extraArgs: sites.switches });
+  });
+  after(async () => {
+    await browser?.close();
+    await sites?.close();
+  });
+  beforeEach(async () => {
+    tab = await browser.newTab();
+    page = new Page(tab, { market: 'CN', pace: PACE });
+  });
+  afterEach(() => tab.close());
+
+  const site = (scenario: Partial<XyScenario>): XianyuFixture => {
+    const fixture = new XianyuFixture(scenario);
+    sites.setHandlers(fixture.handlers());
+    return fixture;
+  };
+
+  it('reports what people wrote after the account\'s last message, in the newest five conversations with people', async () => {
+    const asked = theirs('还在吗');
+    const late = theirs('押几付几');
+    const fixture = site({
+      conversations: [
+        conversation('400000000001', '闲鱼小助手', [theirs('系统通知')], { sessionType: 2 }),
+        conversation('400000000002', '小王', [theirs('你好'), theirs('在吗'), ours('在的'), asked], { itemId: '712345678901', itemTitle: '整租两居 近地铁' }),
+        conversation('400000000003', '小李', [theirs('多少钱'), ours('三千')]),
+        conversation('400000000004', '小张', [theirs('很久以前', { at: Date.now() - 4 * DAY_MS }), theirs('', { picture: true })]),
+        conversation('400000000005', '小赵', [theirs('能养猫吗', { name: '赵先生', at: undefined })]),
+        conversation('400000000006', '小钱', [late]),
+        conversation('400000000007', '小孙', [theirs('第六个会话')]),
+      ],
+    });
+    const items = await comments(page, { includeOwn: false });
+    assert.deepEqual(items, [
+      { platformId: `400000000002/${asked.id}`, kind: 'dm', text: '还在吗', authorName: '小王', postUrl: 'https://www.goofish.com/item?id=712345678901', postTitle: '整租两居 近地铁', occurredAt: new Date(asked.at!).toISOString() },
+      { platformId: `400000000005/${fixture.scenario.conversations[4]!.messages[0]!.id}`, kind: 'dm', text: '能养猫吗', authorName: '赵先生' },
+      { platformId: `400000000006/${late.id}`, kind: 'dm', text: '押几付几', authorName: '小钱', occurredAt: new Date(late.at!).toISOString() },
+    ]);
+    assert.deepEqual(fixture.opened, ['400000000002', '400000000003', '400000000004', '400000000005', '400000000006'], 'notices are never opened');
+    assert.equal(fixture.scenario.conversations[1]!.unread, 0, 'opening marks the conversation read');
+    const own = await comments(new Page(tab, { market: 'CN', pace: PACE }), { includeOwn: true, conversations: 2 });
+    assert.deepEqual(own.map((item) => item.text), ['在吗', '在的', '还在吗', '多少钱', '三千']);
+  });
+
+  it('reads nothing from an empty conversation list', async () => {
+    site({});
+    assert.deepEqual(await comments(page, {}), []);
+  });
+
+  it('stops as signed out on the signed-out page, and at a slider check over an opened conversation', async () => {
+    site({ signedIn: false });
+    await assert.rejects(comments(page, {}), (e) => e instanceof SignedOut && e.message === '账号未登录');
+    site({ conversations: [conversation('400000000002', '小王', [theirs('在吗')])], checkOn: '400000000002' });
+    await assert.rejects(comments(new Page(tab, { market: 'CN', pace: PACE }), {}), (e) => e instanceof Challenge);
+  });
+
+  it('replies in the conversation and counts it sent once one more message of that text shows', async () => {
+    const asked = theirs('还在吗');
+    const fixture = site({ conversations: [conversation('400000000002', '小王', [ours('在的'), asked])] });
+    const result = await reply(page, { commentId: `400000000002/${asked.id}`, text: '  在的  ' });
+    assert.deepEqual(result, { done: true });
+    assert.deepEqual(fixture.sent, [{ sessionId: '400000000002', text: '在的' }]);
+    assert.deepEqual(fixture.events, [], 'the send button got a real click');
+  });
+
+  it('never counts the same words that already stood there as sent', async () => {
+    const asked = theirs('还在吗');
+    const fixture = site({ conversations: [conversation('400000000002', '小王', [asked, ours('在的')])], sendDropped: true });
+    await assert.rejects(reply(page, { commentId: `400000000002/${asked.id}`, text: '在的' }),
+      (e) => e instanceof Manual && e.message.includes('发送结果') && hasMark(e, 'afterSend'));
+    assert.equal(fixture.sent.length, 1, 'pressed once, never again');
+    assert.equal(page.sendStarted, true);
+  });
+
+  it('types and checks a dry run, then empties the box and sends nothing', async () => {
+    const asked = theirs('还在吗');
+    const fixture = site({ conversations: [conversation('400000000002', '小王', [asked])] });
+    assert.deepEqual(await replyWithOptions(page, { commentId: `400000000002/${asked.id}`, text: '在的' }, { dryRun: true }), { done: false, dryRun: true });
+    assert.equal(await page.eval(() => document.querySelector('textarea')?.value), '');
+    assert.deepEqual(fixture.sent, []);
+  });
+
+  it('refuses what it cannot place, before any page opens or once the page shows it is not there', async () => {
+    const asked = theirs('还在吗');
+    site({ conversations: [conversation('400000000002', '小王', [asked])] });
+    for (const [name, payload, message] of [
+      ['four-digit conversation', { commentId: `4000/${asked.id}`, text: '在的' }, '这条消息没有会话编号，请在闲鱼里人工回复'],
+      ['no message part', { commentId: '400000000002', text: '在的' }, '这条消息没有会话编号，请在闲鱼里人工回复'],
+      ['blank text', { commentId: `400000000002/${asked.id}`, text: '   ' }, '回复内容为空'],
+    ] as const) {
+      await assert.rejects(reply(page, payload), (e) => e instanceof Manual && e.message === message, name);
+    }
+    assert.equal(page.url(), 'about:blank');
+    await assert.rejects(publish(page, {}, []), (e) => e instanceof Manual && e.message === '闲鱼网页版不支持发布「住房出租」，请用手机闲鱼 App 发布');
+    await assert.rejects(contact(page, {}), (e) => e instanceof Manual && e.message === '闲鱼请在手机上联系');
+    await assert.rejects(reply(page, { commentId: `400000000099/${asked.id}`, text: '在的' }),
+      (e) => e instanceof Manual && e.message === '会话列表里找不到这段对话，请在闲鱼里人工回复');
+    await assert.rejects(reply(new Page(tab, { market: 'CN', pace: PACE }), { commentId: '400000000002/1234', text: '在的' }),
+      (e) => e instanceof Manual && e.message === '对话里找不到要回复的消息，请在闲鱼里人工回复');
+  });
+});

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import type { CdpContents } from '../../app/chrome/cdp-contents.js';
+import type { Find } from '../../app/adapters/contract.js';
+import { Page } from '../../app/adapters/driver/page.js';
+import { NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { reader } from '../../app/adapters/person/reader.js';
+import { xiaohongshu } from '../../app/adapters/xiaohongshu/index.js';
+import { leadComment, leadNote, type LeadPerson, type LeadScenario, XhsLeadsFixture } from '../fixtures/sites/xiaohongshu-leads.js';
+import { hexId } from '../fixtures/sites/xiaohongshu.js';
+import { startTestBrowser, type TestBrowser } from '../support/browser.js';
+import { type FixtureHandler, startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
+
+/** Load waits at a fifth of a person's, so late cards have shown when the list is read. */
+const PACE = 0.2;
+const MAIN = 'https://www.xiaohongshu.com';
+const ELSEWHERE = 'www.example.org';
+const searchResults = xiaohongshu.searchResults!;
+const postComments = xiaohongshu.postComments!;
+const dm = xiaohongshu.dm!;
+const read = reader(MAIN);
+
+const elsewhere: FixtureHandler = { host: ELSEWHERE, path: /^\//, handle: () => ({ body: '<!doctype html><title>Elsewhere</title><main>another site</main>' }) };
+const person = (fields: Partial<LeadPerson> = {}): LeadPerson => ({ id: hexId(), name: '阿明', bio: '想租两居', earlier: [], ...fields });
+
+describe('Xiaohongshu lead pages on the stand-in main site', () => {
+  let sites: FixtureSites;
+  let browser: TestBrowser;
+  let tab: CdpContents;
+  let page: Page;
+  let pauses: number;
+  const pacing = { pause: async () => { pauses += 1; }, stop: () => false };
+
+  before(async () => {
+    sites = await startFixtureSites({ handlers: [elsewhere] });
+    browser = await startTestBrowser({ extraArgs: sites.switches });
+  });
+  after(async () => {
+    await browser?.close();
+    await sites?.close();
+  });
+  beforeEach(async () => {
+    tab = await browser.newTab();
+    page = new Page(tab, { market: 'CN', pace: PACE });
+    pauses = 0;
+  });
+  afterEach(() => tab.close());
+
+  const site = (scenario: Partial<LeadScenario>): XhsLeadsFixture => {
+    const fixture = new XhsLeadsFixture(scenario);
+    sites.setHandlers([...fixture.handlers(), elsewhere]);
+    return fixture;
+  };
+
+  describe('search', () => {
+    it('goes on along the same open list on a second call, counting positions from its top', async () => {
+      const notes = Array.from({ length: 30 }, (_, i) => leadNote(i));
+      const fixture = site({ notes, pageSize: 10 });
+      const first = await searchResults(page, '整租', { from: 0, limit: 8, ...pacing });
+      const second = await searchResults(page, '整租', { from: 8, limit: 15, ...pacing });
+      assert.deepEqual(first.results.map((f) => f.postTitle), notes.slice(0, 8).map((n) => n.title));
+      assert.deepEqual(second.results.map((f) => f.postTitle), notes.slice(8, 23).map((n) => n.title));
+      assert.equal(second.more, true);
+      assert.equal(fixture.loads, 1, 'the list was opened once');
+      assert.deepEqual(fixture.pagesAsked, ['整租#1', '整租#2', '整租#3']);
+      assert.ok(pauses >= 2);
+      const rest = await searchResults(page, '整租', { from: 23, limit: 20, ...pacing });
+      assert.deepEqual([rest.results.length, rest.more], [7, false]);
+    });
+
+    it('answers no results for a search that found nothing', async () => {
+      site({ notes: [] });
+      assert.deepEqual(await searchResults(page, '无人区', { from: 0, limit: 20, ...pacing }), { results: [], more: false });
+    });
+
+    it('stops signed out at the sign-in wall over the results', async () => {
+      site({ notes: [leadNote(0)], loginWall: true });
+      await assert.rejects(searchResults(page, '整租', { from: 0, limit: 20, ...pacing }), (e: unknown) => e instanceof SignedOut && e.message === '账号未登录');
+    });
+
+    it('reads a found note\'s comments, and none where the note says it has none', async () => {
+      const seeker = hexId();
+      const withComments = leadNote(0, [leadComment(seeker, '小王', '还在吗'), leadComment(hexId(), '小李', '多少钱')]);
+      const quiet = leadNote(1);
+      site({ notes: [withComments, quiet] });
+      const [found, silent] = (await searchResults(page, '整租', { from: 0, limit: 2, ...pacing })).results as [Find, Find];
+      const comments = await postComments(page, found, { limit: 1, ...pacing });
+      assert.deepEqual(comments.map((c) => [c.platformId, c.authorName, c.text, c.profileUrl, c.likes]),
+        [[`xhs/${withComments.id}/${withComments.comments[0]!.id}`, '小王', '还在吗', `${MAIN}/user/profile/${seeker}`, 5]]);
+      assert.deepEqual(await postComments(page, silent, { limit: 10, ...pacing }), []);
+    });
+  });
+
+  describe('first private message', () => {
+    const payload = (p: LeadPerson, text = '你好，我们有合适的两居') => ({ profile: p.id, url: `${MAIN}/user/profile/${p.id}`, name: p.name, text });
+    const notSent = (code: string) => (e: unknown) => e instanceof NotSent && e.code === code;
+
+    it('ends before typing when the chat opens for someone else', async () => {
+      const p = person({ chatName: '另一个人' });
+      const fixture = site({ people: [p] });
+      await assert.rejects(dm(page, payload(p)), notSent('other_person'));
+      assert.deepEqual(fixture.messages, []);
+      assert.equal(page.sendStarted, false);
+    });
+
+    for (const [name, fields] of [['only the site\'s own bar has one', { noEntry: true }], ['a popup covers it', { coveredEntry: true }]] as const) {
+      it(`never presses a 私信 when ${name}`, async () => {
+        const p = person(fields);
+        const fixture = site({ people: [p] });
+        await assert.rejects(dm(page, payload(p)), notSent('no_message_entry'));
+        assert.deepEqual(fixture.messages, []);
+      });
+    }
+
+    it('types, reads back and clears the box in a dry run, sending nothing', async (t) => {
+      process.env.TVR_DRY_RUN = '1';
+      t.after(() => { delete process.env.TVR_DRY_RUN; });
+      const p = person();
+      const fixture = site({ people: [p] });
+      await assert.rejects(dm(page, payload(p, '第一行\n第二行')), notSent('dry_run'));
+      assert.equal(await page.eval(() => document.querySelector('[data-tvr-dm-box]')?.textContent), '');
+      assert.deepEqual(fixture.messages, []);
+    });
+  });
+
+  describe('profile read', () => {
+    it('opens only the first three addresses and reads each page\'s words', async () => {
+      const people = [person({ name: '甲' }), person({ name: '乙' }), person({ name: '丙' }), person({ name: '丁' })];
+      const fixture = site({ people });
+      const { pages } = await read(page, { urls: people.map((p) => `${MAIN}/user/profile/${p.id}`), deadline: Date.now() + 60_000, now: Date.now, pause: PACE });
+      assert.equal(fixture.loads, 3);
+      assert.deepEqual(pages.map((p) => people.map((x) => x.name).find((name) => p.text.includes(`${name}的笔记 6`))), ['甲', '乙', '丙']);
+      assert.ok(pages.every((p) => !('avatarUrl' in p)));
+    });
+
+    it('takes a profile page\'s og:image as the photo', async () => {
+      const p = person({ ogPhoto: true });
+      site({ people: [p] });
+      const { pages } = await read(page, { urls: [`${MAIN}/user/profile/${p.id}`], deadline: Date.now() + 60_000, now: Date.now, pause: PACE });
+      assert.equal(pages[0]!.avatarUrl, `${MAIN}/leads/photo/${p.id}`);
+    });
+
+    it('never keeps a page that led away to another site', async () => {
+      const p = person({ redirect: `https://${ELSEWHERE}/somewhere` });
+      site({ people: [p] });
+      await assert.rejects(read(page, { urls: [`${MAIN}/user/profile/${p.id}`], deadline: Date.now() + 60_000, now: Date.now, pause: PACE }),
+        (e: unknown) => e instanceof NotSent && e.code === 'off_site');
+    });
+
+    it('stops signed out at the sign-in page', async () => {
+      const p = person({ redirect: `${MAIN}/login?redirectPath=x` });
+      site({ people: [p] });
+      await assert.rejects(read(page, { urls: [`${MAIN}/user/profile/${p.id}`], deadline: Date.now() + 60_000, now: Date.now, pause: PACE }),
+        (e: unknown) => e instanceof SignedOut);
+    });
+
+    const refused: [string, unknown, string][] = [
+      ['no address', [], 'no_address'], ['a list that is not one', 'https://www.xiaohongshu.com/user/profile/1', 'no_address'],
+      ['another site among the three', [`${MAIN}/user/profile/1`, `https://${ELSEWHERE}/u/1`], 'off_site'], ['an address that is not text', [7], 'off_site'],
+    ];
+    for (const [name, urls, code] of refused) {
+      it(`refuses ${name} before opening anything`, async () => {
+        const fixture = site({});
+        await assert.rejects(read(page, { urls, deadline: Date.now() + 60_000, now: Date.now }), (e: unknown) => e instanceof NotSent && e.code === code);
+        assert.equal(fixture.loads, 0);
+      });
+    }
+  });
+});
