@@ -7,7 +7,11 @@ import type { Api } from '../api/client.js';
 import { type Job, type JobResult, saveListings } from '../api/endpoints.js';
 import { brand } from '../brand/brand.js';
 import type { Clock } from '../core/clock.js';
+import type { Engine } from '../engine/engine.js';
 import type { EngineView } from '../engine/view.js';
+import type { Log } from '../core/log.js';
+import type { PageHost } from '../pagehost/page-host.js';
+import { closeCollectorView, collectorView } from '../listings/collector-view.js';
 import { t } from '../i18n/catalog.js';
 import { type CollectOptions, CollectRefused, collect } from '../listings/collect.js';
 import { CollectorPage, type CollectorPageOptions } from '../listings/collector-page.js';
@@ -79,4 +83,28 @@ export async function runCollect(o: CollectJobOptions, job: Job): Promise<void> 
     o.closePage(view);
     o.work.end();
   }
+}
+
+export interface CollectPathParts {
+  clock: Clock;
+  api: Api;
+  engine: Engine;
+  host: () => PageHost;
+  log: Log;
+  /** The runner's, read at each job. */
+  work: () => WorkRecord;
+  limitMs: () => number;
+}
+
+/** The runner's way for collection jobs, on a collector page made for each run. */
+export function collectPath(parts: CollectPathParts): (job: Job) => Promise<void> {
+  const pages = { engine: parts.engine, host: parts.host, log: parts.log };
+  return (job) => runCollect({
+    clock: parts.clock,
+    api: parts.api,
+    work: parts.work(),
+    limitMs: parts.limitMs(),
+    openPage: () => collectorView(pages),
+    closePage: (view) => closeCollectorView(pages, view),
+  }, job);
 }
