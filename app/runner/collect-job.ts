@@ -34,9 +34,10 @@ export interface CollectJobOptions {
   /** A collector page for this run; fails as a page failure when it cannot be set up. */
   openPage(): Promise<EngineView>;
   closePage(view: EngineView): void;
-  /** Replaces the pauses, the budget and the page's own limits (tests). */
+  /** Replaces the pauses, the budget and the upload limit (tests). */
   collect?: Omit<CollectOptions, 'clock'>;
-  page?: Omit<CollectorPageOptions, 'clock'>;
+  /** Replaces the page's own limits and settle time, and the clock they run on (tests). */
+  page?: CollectorPageOptions;
 }
 
 function siteName(source: unknown): string {
@@ -69,7 +70,7 @@ export async function runCollect(o: CollectJobOptions, job: Job): Promise<void> 
   const view = await o.openPage();
   try {
     o.work.begin(t('runner.collectTitle', { site }), view, undefined);
-    const source = new CollectorPage(view.webContents, { ...o.page, clock: o.clock });
+    const source = new CollectorPage(view.webContents, { clock: o.clock, ...o.page });
     const upload = (items: object[], pageUrl: string) => saveListings(o.api, { via: 'collect', jobId: job.id, pageUrl, items });
     const run = collect(source, job.payload, upload, { ...o.collect, clock: o.clock });
     const done = await withLimit(o.clock, run, o.limitMs, view.webContents);
