@@ -6,7 +6,7 @@
 import { Failure, Manual, UploadFailed } from '../adapters/failures/kinds.js';
 import { type Clock, systemClock, withLimit } from '../core/clock.js';
 import type { ListingItem } from './readers/item.js';
-import { RobotsUnreachable, robotsAllows, robotsRules, type RobotsRule } from './robots.js';
+import { type RobotsBook, RobotsUnreachable, robotsAllows, robotsBook } from './robots.js';
 
 export const MAX_PAGES = 10;
 export const ALL_PAGES_CAP = 200;
@@ -85,23 +85,23 @@ function parsedUrl(address: string): URL | undefined {
 }
 
 /** The robots.txt rules of each origin, read once per run. */
-class RobotsBook {
-  private readonly rules = new Map<string, RobotsRule[]>();
+class RunRobots {
+  private readonly books = new Map<string, RobotsBook>();
 
   constructor(private readonly source: CollectSource) {}
 
   async check(url: URL): Promise<void> {
-    let rules = this.rules.get(url.origin);
-    if (!rules) {
+    let book = this.books.get(url.origin);
+    if (!book) {
       try {
-        rules = robotsRules(await this.source.robotsTxt(url.origin));
+        book = robotsBook(await this.source.robotsTxt(url.origin));
       } catch (error) {
         if (error instanceof RobotsUnreachable) throw new CollectRefused('robots', `${url.origin}/robots.txt`);
         throw error;
       }
-      this.rules.set(url.origin, rules);
+      this.books.set(url.origin, book);
     }
-    if (!robotsAllows(null, url.pathname + url.search, rules)) throw new CollectRefused('robots', url.href);
+    if (!robotsAllows(null, url.pathname + url.search, book)) throw new CollectRefused('robots', url.href);
   }
 }
 
@@ -118,7 +118,7 @@ export async function collect(source: CollectSource, payload: CollectPayload, up
   if (!start) throw new Failure(TEXT_BAD_START);
   if (start.protocol !== 'https:') throw new Failure(TEXT_START_NOT_HTTPS);
   const limit = pageLimit(payload.pages);
-  const robots = new RobotsBook(source);
+  const robots = new RunRobots(source);
   await robots.check(start);
 
   let address = start;

@@ -52,15 +52,32 @@ export function robotsRules(text: string | null | undefined): RobotsRule[] {
   return rules;
 }
 
-/** Where `needle` first occurs in `text` at or after `from`, by Knuth–Morris–Pratt; -1 when nowhere. */
-function indexFrom(text: string, needle: string, from: number): number {
-  if (needle === '') return from;
+/** One rule's pattern, cut at its stars once, each piece with its Knuth–Morris–Pratt table. */
+interface CompiledPattern {
+  anchored: boolean;
+  pieces: string[];
+  tables: number[][];
+}
+
+function failureTable(needle: string): number[] {
   const fail = new Array<number>(needle.length).fill(0);
   for (let i = 1, k = 0; i < needle.length; i += 1) {
     while (k > 0 && needle[i] !== needle[k]) k = fail[k - 1]!;
     if (needle[i] === needle[k]) k += 1;
     fail[i] = k;
   }
+  return fail;
+}
+
+export function compilePattern(pattern: string): CompiledPattern {
+  const anchored = pattern.endsWith('$');
+  const pieces = (anchored ? pattern.slice(0, -1) : pattern).split('*');
+  return { anchored, pieces, tables: pieces.map(failureTable) };
+}
+
+/** Where `needle` first occurs in `text` at or after `from`, walking `text` once; -1 when nowhere. */
+function indexFrom(text: string, needle: string, fail: readonly number[], from: number): number {
+  if (needle === '') return from;
   for (let i = from, k = 0; i < text.length; i += 1) {
     while (k > 0 && text[i] !== needle[k]) k = fail[k - 1]!;
     if (text[i] === needle[k]) k += 1;
@@ -70,35 +87,47 @@ function indexFrom(text: string, needle: string, from: number): number {
 }
 
 /**
- * Whether `pattern` matches `path` from its start. The pieces between stars are placed at
+ * Whether the pattern matches `path` from its start. The pieces between stars are placed at
  * their leftmost fit in turn, which is the best choice for a match that may end anywhere; with
  * a final `$`, the last piece must end the path and can only go there.
  */
-export function patternMatches(pattern: string, path: string): boolean {
-  const anchored = pattern.endsWith('$');
-  const pieces = (anchored ? pattern.slice(0, -1) : pattern).split('*');
+function compiledMatches(compiled: CompiledPattern, path: string): boolean {
+  const { anchored, pieces, tables } = compiled;
   const first = pieces[0]!;
   if (!path.startsWith(first)) return false;
   if (pieces.length === 1) return !anchored || path.length === first.length;
   let position = first.length;
   const last = pieces.length - 1;
   for (let i = 1; i < last; i += 1) {
-    const found = indexFrom(path, pieces[i]!, position);
+    const found = indexFrom(path, pieces[i]!, tables[i]!, position);
     if (found < 0) return false;
     position = found + pieces[i]!.length;
   }
   const tail = pieces[last]!;
-  if (!anchored) return indexFrom(path, tail, position) >= 0;
+  if (!anchored) return indexFrom(path, tail, tables[last]!, position) >= 0;
   return path.length - tail.length >= position && path.endsWith(tail);
 }
 
-function allowedForm(rules: readonly RobotsRule[], path: string): boolean {
+export function patternMatches(pattern: string, path: string): boolean {
+  return compiledMatches(compilePattern(pattern), path);
+}
+
+/** The rules ready for matching many paths: each pattern compiled once. */
+export interface RobotsBook {
+  rules: Array<RobotsRule & { compiled: CompiledPattern }>;
+}
+
+export function robotsBook(text: string | null | undefined): RobotsBook {
+  return { rules: robotsRules(text).map((rule) => ({ ...rule, compiled: compilePattern(rule.pattern) })) };
+}
+
+function allowedForm(book: RobotsBook, path: string): boolean {
   let best: RobotsRule | undefined;
-  for (const rule of rules) {
-    if (!patternMatches(rule.pattern, path)) continue;
-    const longer = !best || rule.pattern.length > best.pattern.length;
-    const tieWonByAllow = best !== undefined && rule.pattern.length === best.pattern.length && rule.allow && !best.allow;
-    if (longer || tieWonByAllow) best = rule;
+  for (const rule of book.rules) {
+    const length = rule.pattern.length;
+    // A rule that cannot win need not be matched.
+    if (best && (length < best.pattern.length || (length === best.pattern.length && (best.allow || !rule.allow)))) continue;
+    if (compiledMatches(rule.compiled, path)) best = rule;
   }
   return best?.allow ?? true;
 }
@@ -112,10 +141,10 @@ function decoded(path: string): string | undefined {
 }
 
 /** Whether `path` (path and query, percent-encoded as in the address) may be fetched. */
-export function robotsAllows(text: string | null | undefined, path: string, rules = robotsRules(text)): boolean {
-  if (!allowedForm(rules, path)) return false;
-  const plain = decoded(path);
-  return plain === undefined || plain === path || allowedForm(rules, plain);
+export function robotsAllows(text: string | null | undefined, path: string, book = robotsBook(text)): boolean {
+  if (!allowedForm(book, path)) return false;
+  const plain = path.includes('%') ? decoded(path) : path;
+  return plain === undefined || plain === path || allowedForm(book, plain);
 }
 
 /** How the answer to a robots.txt request is taken: the rules' text, or null for no file. */
