@@ -51,6 +51,8 @@ export interface CollectOptions {
   pause?: () => Promise<void>;
   budgetMs?: number;
   uploadLimitMs?: number;
+  /** Told after each page is saved: the pages read and the listings saved so far. */
+  onPage?: (pages: number, saved: number) => void;
 }
 
 export interface CollectResult {
@@ -138,6 +140,7 @@ export async function collect(source: CollectSource, payload: CollectPayload, up
         throw error instanceof UploadFailed ? error : new UploadFailed(error instanceof Error ? error.message : String(error));
       });
     saved += typeof answer?.saved === 'number' && Number.isFinite(answer.saved) ? answer.saved : 0;
+    options.onPage?.(page, saved);
     if (page >= limit || !opened.next) return { done: true, saved, pages: page };
     if (clock.now() - startedAt >= budget) {
       return payload.pages === 'all' ? { done: true, saved, pages: page, next: opened.next } : { done: true, saved, pages: page };

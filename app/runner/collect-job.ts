@@ -72,7 +72,8 @@ export async function runCollect(o: CollectJobOptions, job: Job): Promise<void> 
     o.work.begin(t('runner.collectTitle', { site }), view, undefined);
     const source = new CollectorPage(view.webContents, { clock: o.clock, ...o.page });
     const upload = (items: object[], pageUrl: string) => saveListings(o.api, { via: 'collect', jobId: job.id, pageUrl, items });
-    const run = collect(source, job.payload, upload, { ...o.collect, clock: o.clock });
+    const onPage = (pages: number, saved: number) => o.work.progress(t('runner.collectProgress', { pages, saved }));
+    const run = collect(source, job.payload, upload, { onPage, ...o.collect, clock: o.clock });
     const done = await withLimit(o.clock, run, o.limitMs, view.webContents);
     o.work.log(t('runner.collectDone', { site, pages: done.pages, saved: done.saved, more: done.next ? t('runner.continueNext') : '' }));
     await report(reporting, job, done.next ? { outcome: 'done', next: done.next } : { outcome: 'done' });

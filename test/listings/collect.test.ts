@@ -23,6 +23,7 @@ describe('listing collection through the runner, on the stand-in listing sites a
   let rig: RunnerRig;
   let pausing = false;
   let budgetMs: number | undefined;
+  const progress: string[] = [];
 
   before(async () => {
     rig = await runnerRig({
@@ -67,10 +68,13 @@ describe('listing collection through the runner, on the stand-in listing sites a
     await rig.clock.advance(JOB_GAP_MS);
     const job = rig.website.addJob({ kind: 'collect', payload: { source: 'beike', ...payload } });
     const uploadsBefore = rig.website.requestsTo('listings').length;
+    progress.length = 0;
     let ended = false;
     const ticking = rig.runner.tick().finally(() => { ended = true; });
     while (!ended) {
       await waitUntil(() => ended || pausing, WAIT_MS);
+      const line = rig.runner.work.current?.progress;
+      if (line && line !== progress.at(-1)) progress.push(line);
       if (pausing) await rig.clock.advance(PAUSE_MIN_MS);
     }
     await ticking;
@@ -86,6 +90,7 @@ describe('listing collection through the runner, on the stand-in listing sites a
     assert.deepEqual(result, { outcome: 'done' });
     assert.deepEqual(uploads, [['collect', true, START, 2], ['collect', true, `${START}pg2/`, 2]]);
     assert.deepEqual(fixture.requests, [`${KE_HOST}/robots.txt`, `${KE_HOST}/zufang/`, `${KE_HOST}/zufang/pg2/`], 'robots.txt once, then the pages');
+    assert.deepEqual(progress, [t('runner.collectProgress', { pages: 1, saved: 2 })], 'the tasks box shows the progress while the run pauses');
     assert.deepEqual(rig.lines, [
       t('runner.collectStarted', { site: '贝壳' }),
       t('runner.collectDone', { site: '贝壳', pages: 2, saved: 4, more: '' }),
