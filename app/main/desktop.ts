@@ -35,6 +35,8 @@ import { forcedMode } from '../pagehost/modes.js';
 import { PageHost } from '../pagehost/page-host.js';
 import { errorText } from '../runner/outcome.js';
 import { JOBS_FOLDER, clearJobFolders } from '../runner/job-folders.js';
+import { collectPath } from '../runner/collect-job.js';
+import { LIMIT_MS } from '../runner/kinds.js';
 import { Runner } from '../runner/runner.js';
 import { isSingleTab } from '../jobpages/sessions.js';
 import { CookieSignIn } from '../signin/cookie-sign-in.js';
@@ -248,6 +250,10 @@ export class Desktop {
       pageFor: (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', clock, pace: o.pace ?? 1 }),
       includeOwnComments: !o.installed && o.env.TVR_INCLUDE_OWN_COMMENTS === '1',
       photo: new PhotoMaker({ engine, http, clock }).smallPhoto,
+      // Listing collection ships with the Chinese-market edition only.
+      paths: brand().features.collect ? {
+        collect: collectPath({ clock, api, engine, host: () => this.host, log: this.log, work: () => this.runner.work, limitMs: () => this.runner.limits.collect ?? LIMIT_MS.collect! }),
+      } : {},
     });
     // Without the verification alerts of their own Part, the panel still redraws its chips and rings.
     this.runner.checks.onIncidents = () => this.send('accounts:changed', null);
