@@ -135,10 +135,16 @@ describe('the desktop window, on a display', () => {
     const at = await onScreen(field.x, field.y);
     await display.xdotool('mousemove', String(at.x), String(at.y), 'click', '1');
     await until(async () => (await accountPage().executeJavaScript(`document.activeElement === document.querySelector('input')`)) === true, WAIT_MS);
-    await display.xdotool('type', '--delay', '30', 'Ab1 ');
-    await display.xdotool('type', '--delay', '30', '中文');
-    await until(async () => (await accountPage().executeJavaScript(`document.querySelector('input').value`)) === 'Ab1 中文', WAIT_MS)
-      .catch(async () => { throw new Error(`typed: ${String(await accountPage().executeJavaScript(`document.querySelector('input').value`))}`); });
+    const typed = async (text: string, shows: string): Promise<void> => {
+      await display.xdotool('type', '--delay', '30', text);
+      await until(async () => (await accountPage().executeJavaScript(`document.querySelector('input').value`)) === shows, WAIT_MS)
+        .catch(async () => { throw new Error(`typed: ${String(await accountPage().executeJavaScript(`document.querySelector('input').value`))}`); });
+    };
+    await typed('Ab1 ', 'Ab1 ');
+    // xdotool types a character outside the keyboard map by remapping a spare key for it; one
+    // such character at a time, so a busy machine cannot swap the mapping under a key press.
+    await typed('中', 'Ab1 中');
+    await typed('文', 'Ab1 中文');
     await shot('window-account');
   });
 

@@ -49,8 +49,14 @@ const LIST_CHANGED = using({ commentList }, listChanged);
 export async function showAllComments(page: Page): Promise<void> {
   for (let load = 0; load < COMMENT_LOADS_MAX; load += 1) {
     const before = await page.eval<ListState>(commentList, FOLDED);
-    if (before.folded > 0) await page.clickText(FOLDED, [], '「展开回复」');
-    else if (before.ended || !(await page.eval<boolean>(scrollToListEnd))) return;
+    if (before.folded > 0) {
+      // The fold may go between the look and the click, when an earlier unfolding ends late.
+      const clicked = await page.clickText(FOLDED, [], '「展开回复」').then(() => true, (error: unknown) => {
+        if (error instanceof Manual) return false;
+        throw error;
+      });
+      if (!clicked) continue;
+    } else if (before.ended || !(await page.eval<boolean>(scrollToListEnd))) return;
     try {
       await page.waitFor(LIST_CHANGED, [FOLDED, before], MORE_WAIT_MS, '更多评论');
     } catch (error) {
