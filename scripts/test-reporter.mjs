@@ -2,7 +2,8 @@
 // path, the error, and what the file printed), and the closing count. `npm test -- --tap`
 // keeps node's full TAP instead. Node tells no file's end, so the lines come once the run is
 // over; on a terminal a running count shows meanwhile.
-import { relative } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { inspect } from 'node:util';
 
 const root = process.cwd();
@@ -70,6 +71,11 @@ export default async function* shortReport(source) {
       yield `${record.failures.join('\n')}\n`;
       if (record.output.length) yield `  what the file printed:\n${record.output.join('').replace(/^/gm, '    ')}\n`;
     }
+  }
+  // The files with failures, for `npm test` to run once more.
+  if (process.env.TVR_FAILED_FILES) {
+    const failed = [...files].filter(([, record]) => record.failed > 0).map(([file]) => resolve(root, file));
+    writeFileSync(process.env.TVR_FAILED_FILES, failed.join('\n'));
   }
   yield `\n${counted()}\n`;
 }

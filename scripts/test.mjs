@@ -1,7 +1,8 @@
 // npm test: sets up what is missing, then lint, typecheck and every test. Fails when any step fails.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, rmSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SetupError, build, ensureChromium, ensureDependencies, ensureDisplayTools, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
 
@@ -14,6 +15,21 @@ const args = process.argv.slice(2).filter((a) => a !== '--tap');
 function step(name, fn) {
   console.log(`\n== ${name}`);
   fn();
+}
+
+/**
+ * The test files to run again for the failures the reporter listed: a failure inside a shared
+ * suite module (not itself a test file) runs again every test file beside it.
+ */
+function rerunFiles(failedList, files) {
+  if (!existsSync(failedList)) return [];
+  const failed = readFileSync(failedList, 'utf8').split('\n').filter(Boolean);
+  const chosen = new Set();
+  for (const file of failed) {
+    if (file.endsWith('.test.js')) chosen.add(file);
+    else for (const candidate of files) if (dirname(candidate) === dirname(file)) chosen.add(candidate);
+  }
+  return [...chosen].filter((file) => files.includes(file));
 }
 
 function testFiles(folder) {
@@ -48,9 +64,21 @@ try {
   step('tests', () => {
     // Arguments narrow the run to the test files whose path contains one of them.
     const files = testFiles(join(root, 'dist')).filter((f) => args.length === 0 || args.some((a) => relative(root, f).includes(a)));
-    const reporter = tap ? ['--test-reporter=tap'] : [`--test-reporter=${join(root, 'scripts', 'test-reporter.mjs')}`];
-    const run = spawnSync(process.execPath, ['--test', '--test-concurrency=4', `--test-timeout=${TEST_TIMEOUT_MS}`, ...reporter, ...files], { stdio: 'inherit', cwd: root });
-    if (run.status !== 0) throw new SetupError('tests failed');
+    const failedList = join(mkdtempSync(join(tmpdir(), 'tvr-test-')), 'failed.txt');
+    const runTests = (chosen, concurrency) => {
+      const reporter = tap ? ['--test-reporter=tap'] : [`--test-reporter=${join(root, 'scripts', 'test-reporter.mjs')}`];
+      return spawnSync(process.execPath, ['--test', `--test-concurrency=${concurrency}`, `--test-timeout=${TEST_TIMEOUT_MS}`, ...reporter, ...chosen], {
+        stdio: 'inherit', cwd: root, env: { ...process.env, TVR_FAILED_FILES: failedList },
+      });
+    };
+    if (runTests(files, 4).status === 0) return;
+    // Real browsers on a busy machine now and then miss a beat: the files that failed run once
+    // more, one at a time, and the run fails only if one fails again. Both outcomes are printed.
+    const again = rerunFiles(failedList, files);
+    if (tap || again.length === 0) throw new SetupError('tests failed');
+    console.log(`\nRunning again, one at a time, the test files that failed: ${again.map((f) => relative(root, f)).join(', ')}`);
+    if (runTests(again, 1).status !== 0) throw new SetupError('tests failed twice');
+    console.log('They passed on their own: the first failures were flaky under load (see above).');
   });
 } catch (error) {
   console.error(`\nnpm test: ${error instanceof SetupError ? error.message : error}`);

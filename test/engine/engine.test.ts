@@ -8,7 +8,7 @@ import { ProfileInUse } from '../../app/engine/chromium/profile-lock.js';
 import { ENGINE_DIR, profileFolderName } from '../../app/engine/chromium/engine.js';
 import type { NavigationEvent } from '../../app/engine/contents.js';
 import { choose } from '../../app/pagehost/check.js';
-import { waitUntil } from '../support/contents-suite.js';
+import { waitUntil, waitUntilAsync } from '../support/contents-suite.js';
 import { processesUsing, startSite, testEngine } from './engine-harness.js';
 import type { TestSite } from './engine-harness.js';
 
@@ -82,8 +82,10 @@ describe('chromium engine', { timeout: 240_000 }, () => {
       await page.executeJavaScript(`(window.open('${site.origin}/popup'), true)`);
       await waitUntil(() => asked.length === 1);
       assert.match(asked[0] ?? '', /\/popup$/);
-      const targetsAfter = (await page.browser.send('Target.getTargets')).targetInfos as { url: string }[];
-      assert.ok(targetsAfter.length <= targetsBefore.length, 'the denied pop-up is closed');
+      // The denied pop-up is closed once the handler has answered, a moment after it was asked.
+      const openTargets = async () => ((await page.browser.send('Target.getTargets')).targetInfos as unknown[]).length;
+      await waitUntilAsync(async () => (await openTargets()) <= targetsBefore.length)
+        .catch(() => { throw new Error('the denied pop-up is closed'); });
       assert.equal(popups.length, 0);
     } finally {
       await dispose();

@@ -87,7 +87,10 @@ describe('chromium engine page events', { timeout: 120_000 }, () => {
       await contents.loadURL(`${site.origin}/a`);
       // Straight from the event of B: the history the engine held one event ago would lead to /start.
       contents.once('did-navigate', () => contents.goBack());
-      await contents.loadURL(`${site.origin}/b`);
+      // The step back may cut B's own load short before it has finished: that load then fails as aborted.
+      await contents.loadURL(`${site.origin}/b`).catch((error: unknown) => {
+        if (!/ERR_ABORTED/.test(String(error))) throw error;
+      });
       await waitUntil(() => contents.getURL().endsWith('/a'));
       await waitUntil(() => states.length === 3);
       contents.goForward();
