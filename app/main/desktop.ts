@@ -11,7 +11,8 @@ import type { Adapter } from '../adapters/contract.js';
 import { Page } from '../adapters/driver/page.js';
 import { ApiClient } from '../api/client.js';
 import type { HttpClient } from '../api/http.js';
-import { brand } from '../brand/brand.js';
+import { saveListings } from '../api/endpoints.js';
+import { brand, chinaOnly } from '../brand/brand.js';
 import type { Clock, Timer } from '../core/clock.js';
 import { PANEL_OPEN } from '../core/constants.js';
 import { removeWriteLeftovers } from '../core/atomic-json.js';
@@ -37,6 +38,7 @@ import { Runner } from '../runner/runner.js';
 import { isSingleTab } from '../jobpages/sessions.js';
 import { site } from '../sites/sites.js';
 import { accountChannels, type ChromeRegistry } from './account-channels.js';
+import { Browse } from './browse-view.js';
 import { BRIDGE_SCRIPT } from './bridge-script.js';
 import { registerChannels, fromWindowPage, type WindowPage } from './channel-guard.js';
 import { closableHttp, type ClosableHttp } from './closable-http.js';
@@ -59,7 +61,7 @@ const CHECK_FAILED_SUMMARY = 'none; check failed';
 
 /** No watched job page in this build: nothing is ever watched. */
 const NO_JOB_VIEW: JobView = { watching: false, stopWatching: () => undefined, layoutWatch: () => undefined };
-/** No listing-site view in this build: nothing to hide, lay out or navigate. */
+/** No listing-site view in this edition: nothing to hide, lay out or navigate. */
 const NO_BROWSE_VIEW: BrowseView = { hide: () => undefined, layout: () => undefined, shownPage: () => null };
 
 /** The cookie sign-in checker as start-up wires it: the timed passes, and recording refused cookies. */
@@ -110,7 +112,9 @@ export class Desktop {
   readonly sessions: Sessions<EngineView>;
   readonly pages: AccountPages;
   readonly jobView = NO_JOB_VIEW;
-  readonly browse = NO_BROWSE_VIEW;
+  browse: BrowseView = NO_BROWSE_VIEW;
+  /** The listing-site view, in the Chinese edition only. */
+  private listings: Browse | undefined;
   accounts!: Accounts;
   loginItem!: LoginItem;
   link!: Link;
@@ -234,6 +238,24 @@ export class Desktop {
     // Without the verification alerts of their own Part, the panel still redraws its chips and rings.
     this.runner.checks.onIncidents = () => this.send('accounts:changed', null);
 
+    this.listings = chinaOnly(() => new Browse({
+      engine,
+      clock,
+      window: () => this.window,
+      panelWidth: () => this.panelWidth,
+      send: (channel, value) => this.send(channel, value),
+      log: this.log,
+      link: this.link,
+      upload: (body) => saveListings(api, body),
+      openExternal: (url) => shell.openExternal(url),
+      clearStage: () => {
+        this.jobView.stopWatching();
+        this.stage.closeView();
+      },
+      sendNav: () => this.stage.sendNav(),
+    }));
+    if (this.listings) this.browse = this.listings;
+
     this.stage = new Stage({
       clock,
       window: () => this.window,
@@ -313,6 +335,7 @@ export class Desktop {
         loginItem: this.loginItem,
         stage: this.stage,
         jobView: this.jobView,
+        ...(this.listings ? { browse: this.listings } : {}),
         shell,
         confirm,
         send: (channel, value) => this.send(channel, value),
