@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
@@ -16,26 +16,15 @@ import { SAVE_TEXT } from '../../app/listings/browse-rules.js';
 import { browseBounds } from '../../app/main/layout.js';
 import { Browse, BROWSE_PARTITION, type BrowseOptions } from '../../app/main/browse-view.js';
 import { NavError, navCommands } from '../../app/main/nav-page.js';
-import { shipped } from '../../app/core/paths.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
 import { testEngine } from '../engine/engine-harness.js';
 import { waitUntil } from '../support/contents-suite.js';
-import { startFixtureSites, type FixtureHandler, type FixtureSites } from '../support/fixture-sites.js';
+import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
+import { BROWSE_HANDLERS, BROWSE_PAGES } from './browse-fixtures.js';
 import { VirtualClock } from '../support/virtual-clock.js';
 
-const RESULTS = 'https://cs.zu.ke.com/zufang/';
-const DETAIL = 'https://cs.zu.ke.com/zufang/CS1234567890.html';
-const WALL = 'https://cs.zu.ke.com/zufang/pg2/';
-const OTHER = 'https://rooms.zufang-direct.cn/flat/7';
+const { results: RESULTS, detail: DETAIL, wall: WALL, other: OTHER } = BROWSE_PAGES;
 const WAIT_MS = 30_000;
-
-const page = (name: string) => (): { body: string } => ({ body: readFileSync(shipped('test', 'fixtures', 'browse', name), 'utf8') });
-const HANDLERS: FixtureHandler[] = [
-  { host: 'cs.zu.ke.com', path: '/zufang/', handle: page('ke-results.html') },
-  { host: 'cs.zu.ke.com', path: '/zufang/CS1234567890.html', handle: page('ke-detail.html') },
-  { host: 'cs.zu.ke.com', path: '/zufang/pg2/', handle: page('ke-slider.html') },
-  { host: 'rooms.zufang-direct.cn', path: '/flat/7', handle: page('other-site.html') },
-];
 
 interface BrowsePageEvent {
   url: string;
@@ -86,7 +75,7 @@ describe('the browse view saving to the listing pool, in headless Chromium', () 
   before(async () => {
     userData = mkdtempSync(join(tmpdir(), 'tvr-browse-'));
     website = await startWebsite();
-    sites = await startFixtureSites({ handlers: HANDLERS });
+    sites = await startFixtureSites({ handlers: BROWSE_HANDLERS });
     ({ engine, dispose } = testEngine(join(userData, 'engine'), sites.switches));
     previousBase = process.env.TVR_BASE;
     process.env.TVR_BASE = website.url;
