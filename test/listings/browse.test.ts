@@ -227,4 +227,16 @@ describe('the browse view saving to the listing pool, in headless Chromium', () 
     assert.deepEqual(window.children, [view], 'the same page, back on the stage');
     await buttonsAt(RESULTS, { saveOne: false, savePage: true });
   });
+
+  it('drops a page whose process died, and makes a new one on the next site', async () => {
+    const view = window.children[0]!;
+    const closed = sentOn('browse:closed').length;
+    contents().loadURL('chrome://crash').catch(() => undefined);
+    await waitUntil(() => sentOn('browse:closed').length > closed, WAIT_MS);
+    assert.equal(browse.shownPage(), null);
+    assert.equal(window.children.length, 0);
+    await browse.open('beike');
+    assert.notEqual(window.children[0], view);
+    await buttonsAt(RESULTS, { saveOne: false, savePage: true });
+  });
 });
