@@ -134,6 +134,8 @@ export class Browse implements BrowseView {
       return { action: 'deny' };
     });
     contents.on('did-start-loading', () => {
+      // A document the engine replaces with its own error page never reports a status: no stale one stays.
+      state.status = undefined;
       this.sendPage(contents.getURL(), NO_BUTTONS);
       navChanged();
     });

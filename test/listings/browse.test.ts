@@ -23,7 +23,7 @@ import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.j
 import { BROWSE_HANDLERS, BROWSE_PAGES } from './browse-fixtures.js';
 import { VirtualClock } from '../support/virtual-clock.js';
 
-const { results: RESULTS, detail: DETAIL, wall: WALL, other: OTHER } = BROWSE_PAGES;
+const { results: RESULTS, detail: DETAIL, wall: WALL, refused: REFUSED, other: OTHER } = BROWSE_PAGES;
 const WAIT_MS = 30_000;
 
 interface BrowsePageEvent {
@@ -171,12 +171,14 @@ describe('the browse view saving to the listing pool, in headless Chromium', () 
     assert.ok(addresses.every((url) => url === RESULTS || url === DETAIL), addresses.join(' '));
   });
 
-  it('saves nothing from a page behind a slider check', async () => {
-    await load(WALL, { saveOne: false, savePage: true });
-    const before = uploads().length;
-    assert.deepEqual(await browse.save('page'), { text: SAVE_TEXT.wall, pool: false });
-    assert.equal(uploads().length, before);
-  });
+  for (const [name, url] of [['behind a slider check', WALL], ['answered 403, whatever it shows', REFUSED]] as const) {
+    it(`saves nothing from a page ${name}`, async () => {
+      await load(url, { saveOne: false, savePage: true });
+      const before = uploads().length;
+      assert.deepEqual(await browse.save('page'), { text: SAVE_TEXT.wall, pool: false });
+      assert.equal(uploads().length, before);
+    });
+  }
 
   it('saves a page of another website as one listing without a source, through a typed address', async () => {
     const nav = navCommands(() => browse.shownPage());
@@ -191,6 +193,13 @@ describe('the browse view saving to the listing pool, in headless Chromium', () 
     assert.equal('source' in item, false);
     assert.equal(item.rentMonthly, 3200);
     assert.equal(nav.external(), OTHER);
+  });
+
+  it('says in the toolbar when a page cannot load', async () => {
+    const before = sentOn('browse:status').length;
+    contents().loadURL('https://nowhere.invalid/zufang/').catch(() => undefined);
+    await waitUntil(() => sentOn('browse:status').length > before, WAIT_MS);
+    assert.equal(sentOn('browse:status').at(-1), t('main.browseLoadFailed'));
   });
 
   it('keeps no pool link that names another host', async () => {
