@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { ApiClient } from '../../app/api/client.js';
 import { saveListings } from '../../app/api/endpoints.js';
 import { nodeHttp } from '../../app/api/http.js';
-import { PANEL_OPEN } from '../../app/core/constants.js';
+import { PANEL_FOLDED, PANEL_OPEN } from '../../app/core/constants.js';
 import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import { keyringStorage } from '../../app/engine/keyring-storage.js';
 import type { EngineWindow } from '../../app/engine/window.js';
@@ -47,6 +47,7 @@ describe('the browse view saving to the listing pool, in headless Chromium', () 
   const opened: string[] = [];
   let stageCleared = 0;
   let navSent = 0;
+  let panelWidth = PANEL_OPEN;
 
   const sentOn = (channel: string): unknown[] => sent.filter(([name]) => name === channel).map(([, value]) => value);
   const lastPage = (): BrowsePageEvent | undefined => sentOn('browse:page').at(-1) as BrowsePageEvent | undefined;
@@ -62,7 +63,7 @@ describe('the browse view saving to the listing pool, in headless Chromium', () 
     engine,
     clock,
     window: () => window,
-    panelWidth: () => PANEL_OPEN,
+    panelWidth: () => panelWidth,
     send: (channel, value) => { sent.push([channel, value]); },
     log: (line) => { lines.push(line); },
     link,
@@ -114,6 +115,11 @@ describe('the browse view saving to the listing pool, in headless Chromium', () 
     assert.equal(window.children.length, 1);
     assert.equal(view.webContents.partition, BROWSE_PARTITION);
     assert.deepEqual(view.getBounds(), browseBounds(1400, 900, PANEL_OPEN));
+    panelWidth = PANEL_FOLDED;
+    browse.layout();
+    assert.deepEqual(view.getBounds(), browseBounds(1400, 900, PANEL_FOLDED), 'a folded panel gives the page its room');
+    panelWidth = PANEL_OPEN;
+    browse.layout();
     assert.equal(contents().getURL(), RESULTS);
     assert.deepEqual((sentOn('browse:page')[0] as BrowsePageEvent).buttons, { saveOne: false, savePage: false }, 'both buttons off while it loads');
   });
