@@ -15,7 +15,7 @@ import type { EngineWindow } from '../engine/window.js';
 import { t } from '../i18n/catalog.js';
 import { readForSave, readKind } from '../listings/browse-read.js';
 import {
-  BROWSE_SITES, type BrowseSite, type Buttons, NO_BUTTONS, SAVE_TEXT, browseAddress, browseExternal, browseSite,
+  BROWSE_SITES, type BrowseSite, type Buttons, NO_BUTTONS, SAVE_TEXT, type SaveReading, browseAddress, browseExternal, browseSite,
   buttonsFor, poolLinkAllowed, saveFailureText, savedText, uploadBody,
 } from '../listings/browse-rules.js';
 import { READ_TIMEOUT_TEXT } from '../listings/readers/run.js';
@@ -223,7 +223,7 @@ export class Browse implements BrowseView {
     const refused = (text: string): SaveAnswer => ({ text, pool: false });
     if (!this.o.link.linked) return refused(SAVE_TEXT.notLinked);
     const contents: InAppContents = state.view.webContents;
-    let reading;
+    let reading: SaveReading;
     try {
       reading = await readForSave(contents, what, state.status, { clock: this.o.clock });
     } catch {
@@ -232,8 +232,7 @@ export class Browse implements BrowseView {
     let text: string;
     try {
       const body = uploadBody(what, reading);
-      const upload = withLimit(this.o.clock, this.o.upload(body), SAVE_TIMEOUT_MS, () => new Timeout(t('main.uploadTimeout')));
-      const totals = await upload;
+      const totals = await withLimit(this.o.clock, this.o.upload(body), SAVE_TIMEOUT_MS, () => new Timeout(t('main.uploadTimeout')));
       state.poolLink = totals.poolUrl && poolLinkAllowed(totals.poolUrl, this.o.link.info()?.base) ? totals.poolUrl : undefined;
       text = savedText(totals);
     } catch (error) {
