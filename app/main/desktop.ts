@@ -12,7 +12,8 @@ import { ApiClient } from '../api/client.js';
 import { ChromeRegistry } from '../chrome/chrome-registry.js';
 import { devChromeArgs, findChrome, systemLookup } from '../chrome/find-chrome.js';
 import type { HttpClient } from '../api/http.js';
-import { brand } from '../brand/brand.js';
+import { saveListings } from '../api/endpoints.js';
+import { brand, chinaOnly } from '../brand/brand.js';
 import type { Clock, Timer } from '../core/clock.js';
 import { PANEL_OPEN } from '../core/constants.js';
 import { removeWriteLeftovers } from '../core/atomic-json.js';
@@ -46,6 +47,7 @@ import { inChrome, site } from '../sites/sites.js';
 import { accountChannels } from './account-channels.js';
 import { ChromeAccounts } from './chrome-accounts.js';
 import { SignInPopups } from './sign-in-popups.js';
+import { Browse } from './browse-view.js';
 import { BRIDGE_SCRIPT } from './bridge-script.js';
 import { registerChannels, fromWindowPage, type WindowPage } from './channel-guard.js';
 import { closableHttp, type ClosableHttp } from './closable-http.js';
@@ -70,7 +72,7 @@ const productNames = (engine: Engine): string[] => [engine.productToken, brand()
 
 /** No watched job page in this build: nothing is ever watched. */
 const NO_JOB_VIEW: JobView = { watching: false, stopWatching: () => undefined, layoutWatch: () => undefined };
-/** No listing-site view in this build: nothing to hide, lay out or navigate. */
+/** No listing-site view in this edition: nothing to hide, lay out or navigate. */
 const NO_BROWSE_VIEW: BrowseView = { hide: () => undefined, layout: () => undefined, shownPage: () => null };
 
 export interface DesktopOptions {
@@ -114,7 +116,9 @@ export class Desktop {
   /** Every Chrome account's own Chrome, started on first need. */
   readonly chromes: ChromeRegistry;
   readonly jobView = NO_JOB_VIEW;
-  readonly browse = NO_BROWSE_VIEW;
+  browse: BrowseView = NO_BROWSE_VIEW;
+  /** The listing-site view, in the Chinese edition only. */
+  private listings: Browse | undefined;
   accounts!: Accounts;
   loginItem!: LoginItem;
   link!: Link;
@@ -258,6 +262,24 @@ export class Desktop {
     // Without the verification alerts of their own Part, the panel still redraws its chips and rings.
     this.runner.checks.onIncidents = () => this.send('accounts:changed', null);
 
+    this.listings = chinaOnly(() => new Browse({
+      engine,
+      clock,
+      window: () => this.window,
+      panelWidth: () => this.panelWidth,
+      send: (channel, value) => this.send(channel, value),
+      log: this.log,
+      link: this.link,
+      upload: (body) => saveListings(api, body),
+      openExternal: (url) => shell.openExternal(url),
+      clearStage: () => {
+        this.jobView.stopWatching();
+        this.stage.closeView();
+      },
+      sendNav: () => this.stage.sendNav(),
+    }));
+    if (this.listings) this.browse = this.listings;
+
     this.stage = new Stage({
       clock,
       window: () => this.window,
@@ -356,6 +378,7 @@ export class Desktop {
         loginItem: this.loginItem,
         stage: this.stage,
         jobView: this.jobView,
+        ...(this.listings ? { browse: this.listings } : {}),
         shell,
         confirm,
         send: (channel, value) => this.send(channel, value),

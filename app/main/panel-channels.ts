@@ -1,8 +1,8 @@
 /**
  * The window's other channels: the device link (state, pairing, disconnecting, website
  * shortcuts), open at login, the panel's fold, the log file, the background-tasks box and the
- * address bar. Facilities this build does not hold (update downloads, the listing-site view,
- * the watched job page) refuse with a short code.
+ * address bar, and the listing-site view's. Facilities this build does not hold (update
+ * downloads, the watched job page) refuse with a short code.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ import { adminUrl } from '../link/origin.js';
 import type { LoginItem } from '../login/login-item.js';
 import type { Runner } from '../runner/runner.js';
 import { t } from '../i18n/catalog.js';
+import type { Browse } from './browse-view.js';
+import { browseChannels } from './browse-channels.js';
 import { atOnce, queued, type ChannelTable } from './channel-guard.js';
 import type { Confirm } from './confirm.js';
 import { jobState, type JobState } from './job-state.js';
@@ -29,13 +31,6 @@ export class NoJob extends Error {
   }
 }
 
-export class NoPoolLink extends Error {
-  constructor() {
-    super(t('main.noPoolLink'));
-    this.name = 'NoPoolLink';
-  }
-}
-
 export interface PanelChannelsOptions {
   accounts: Accounts;
   runner: Runner;
@@ -43,6 +38,8 @@ export interface PanelChannelsOptions {
   loginItem: LoginItem;
   stage: Stage;
   jobView: JobView;
+  /** The listing-site view; absent in an edition without it. */
+  browse?: Browse;
   shell: {
     openExternal(url: string): Promise<void>;
     showItemInFolder(path: string): void;
@@ -107,12 +104,7 @@ export function panelChannels(o: PanelChannelsOptions): ChannelTable {
       stage.layout();
       o.jobView.layoutWatch();
     }),
-    // No listing-site view in this build: no sites to offer, and nothing saved to open.
-    'browse:sites': queued(() => []),
-    'browse:open': queued(() => { throw new NotBuilt('browse'); }),
-    'browse:save-one': queued(() => { throw new NotBuilt('browse'); }),
-    'browse:save-page': queued(() => { throw new NotBuilt('browse'); }),
-    'browse:pool': queued(() => { throw new NoPoolLink(); }),
+    ...browseChannels(o.browse),
     'log:file': atOnce(revealLog),
     'job:state': atOnce(job),
     'job:watch': atOnce(watch),

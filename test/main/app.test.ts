@@ -17,6 +17,7 @@ import { processesUsing, testEngine } from '../engine/engine-harness.js';
 import { testChromium, testSwitches } from '../support/browser.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
+import { BROWSE_HANDLERS } from '../listings/browse-fixtures.js';
 import { VirtualClock } from '../support/virtual-clock.js';
 
 const POLL_MS = 25;
@@ -59,7 +60,7 @@ describe('the running app, in headless Chromium', () => {
 
   before(async () => {
     website = await startWebsite();
-    sites = await startFixtureSites();
+    sites = await startFixtureSites({ handlers: BROWSE_HANDLERS });
     process.env.TVR_BASE = website.url;
     userData = mkdtempSync(join(tmpdir(), 'tvr-app-'));
     ({ engine, dispose } = testEngine(join(userData, 'engine-root'), sites.switches));
@@ -165,6 +166,28 @@ describe('the running app, in headless Chromium', () => {
     assert.equal(desktop.accounts.get(row.id).state, 'signed_out');
     await waitFor(`document.querySelector('#status').textContent === ${JSON.stringify(t('main.chromeSignedOut'))}`, 'the Chrome sign-in state');
     chromeProfile = chrome.profileDir;
+  });
+
+  it('shows a listing website on the stage from its panel button, offers the page save on a results page and saves the page to the pool', async () => {
+    await click('#site-buttons button[data-site="beike"]');
+    await waitFor(`!document.querySelector('#browse-bar').hidden && !document.querySelector('#save-page').hidden`, 'the page save');
+    assert.equal(await run(`document.querySelector('#save-one').hidden`), true);
+    assert.equal(await run(`document.querySelector('#site-buttons button[data-site="beike"]').getAttribute('aria-pressed')`), 'true');
+    const view = desktop.window!.children.find((child) => child.webContents.partition === 'persist:browse');
+    assert.ok(view, 'the browse page is on the stage');
+    assert.equal(desktop.stage.shownPage()?.contents, view.webContents, 'the address bar works on it');
+    await click('#save-page');
+    await waitFor(`document.querySelector('#browse-result').textContent === '已保存 2 套，0 套已在房源池'`, 'the saved text');
+    assert.equal(await run(`document.querySelector('#open-pool').hidden`), false);
+    assert.deepEqual(website.requestsTo('listings').map((request) => (request.body as { via: string }).via), ['browse-page']);
+
+    // An account taking the stage sends the browse page off it, and the toolbar goes with it.
+    const row = desktop.accounts.create('', 'Shop two', 'xiaohongshu', 'inapp');
+    await desktop.inTurn(() => desktop.stage.openAccount(row.id));
+    assert.equal(desktop.window!.children.includes(view), false);
+    await waitFor(`document.querySelector('#browse-bar').hidden`, 'the toolbar hidden');
+    desktop.stage.closeView();
+    desktop.accounts.remove(row.id);
   });
 
   it('refuses a request from any page other than the window page, even one with the bridge at the same address', async () => {

@@ -135,16 +135,21 @@ describe('the desktop window, on a display', () => {
     const at = await onScreen(field.x, field.y);
     await display.xdotool('mousemove', String(at.x), String(at.y), 'click', '1');
     await until(async () => (await accountPage().executeJavaScript(`document.activeElement === document.querySelector('input')`)) === true, WAIT_MS);
-    const typed = async (text: string, shows: string): Promise<void> => {
-      await display.xdotool('type', '--delay', '30', text);
-      await until(async () => (await accountPage().executeJavaScript(`document.querySelector('input').value`)) === shows, WAIT_MS)
-        .catch(async () => { throw new Error(`typed: ${String(await accountPage().executeJavaScript(`document.querySelector('input').value`))}`); });
+    const value = async (): Promise<string> => String(await accountPage().executeJavaScript(`document.querySelector('input').value`));
+    const typed = async (text: string, shows: string, before: string): Promise<void> => {
+      // xdotool types a character outside the keyboard map by remapping a spare key just before
+      // pressing it; on a busy machine the browser may take the press before the new mapping, and
+      // then nothing arrives. Such a press is typed again; anything else that arrives fails.
+      for (let attempt = 1; ; attempt += 1) {
+        await display.xdotool('type', '--delay', '30', text);
+        const arrived = await until(async () => (await value()) !== before, attempt < 3 ? 5_000 : WAIT_MS).then(() => true, () => false);
+        if (arrived || attempt === 3) break;
+      }
+      await until(async () => (await value()) === shows, WAIT_MS).catch(async () => { throw new Error(`typed: ${await value()}`); });
     };
-    await typed('Ab1 ', 'Ab1 ');
-    // xdotool types a character outside the keyboard map by remapping a spare key for it; one
-    // such character at a time, so a busy machine cannot swap the mapping under a key press.
-    await typed('中', 'Ab1 中');
-    await typed('文', 'Ab1 中文');
+    await typed('Ab1 ', 'Ab1 ', '');
+    await typed('中', 'Ab1 中', 'Ab1 ');
+    await typed('文', 'Ab1 中文', 'Ab1 中');
     await shot('window-account');
   });
 

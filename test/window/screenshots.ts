@@ -5,10 +5,15 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { busyPanel } from './panel-fixture.js';
-import { PanelRig } from './panel-page.js';
+import { PanelRig, type PanelPage } from './panel-page.js';
 
 const folder = process.argv[2] ?? '/tmp';
 const rig = await PanelRig.start();
+const shoot = async (page: PanelPage, shot: string): Promise<void> => {
+  const file = join(folder, `${shot}.png`);
+  writeFileSync(file, await page.screenshot());
+  console.log(file);
+};
 try {
   for (const language of ['en', 'zh'] as const) {
     for (const folded of [false, true]) {
@@ -25,9 +30,15 @@ try {
       if (!folded) shots.push([`${name}-lower`, `document.querySelector('#add-card').open = true; document.querySelector('#panel-body').scrollTop = 1e6;`]);
       for (const [shot, script] of shots) {
         if (script) await page.eval(`(() => { ${script} })()`);
-        const file = join(folder, `${shot}.png`);
-        writeFileSync(file, await page.screenshot());
-        console.log(file);
+        await shoot(page, shot);
+      }
+      // A listing website on the stage: its button pressed, the save toolbar with a result.
+      if (!folded) {
+        await page.click('#site-buttons button');
+        await page.waitFor(`!document.querySelector('#browse-bar').hidden`, 'the save toolbar');
+        await page.emit('onBrowsePage', { url: 'https://cs.zu.ke.com/zufang/', buttons: { saveOne: false, savePage: true } });
+        await page.emit('onBrowseStatus', '已保存 2 套，0 套已在房源池');
+        await shoot(page, `${name}-browse`);
       }
     }
   }
