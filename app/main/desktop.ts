@@ -37,6 +37,7 @@ import { Runner } from '../runner/runner.js';
 import { isSingleTab } from '../jobpages/sessions.js';
 import { site } from '../sites/sites.js';
 import { accountChannels, type ChromeRegistry } from './account-channels.js';
+import { VerificationAlerts } from './alerts.js';
 import { BRIDGE_SCRIPT } from './bridge-script.js';
 import { registerChannels, fromWindowPage, type WindowPage } from './channel-guard.js';
 import { closableHttp, type ClosableHttp } from './closable-http.js';
@@ -116,6 +117,7 @@ export class Desktop {
   link!: Link;
   runner!: Runner;
   stage!: Stage;
+  alerts!: VerificationAlerts;
   private timers: Timer[] = [];
   private signInTimer: SignInTimer | null = null;
   private windowLoading = true;
@@ -231,8 +233,6 @@ export class Desktop {
       includeOwnComments: !o.installed && o.env.TVR_INCLUDE_OWN_COMMENTS === '1',
       photo: new PhotoMaker({ engine, http, clock }).smallPhoto,
     });
-    // Without the verification alerts of their own Part, the panel still redraws its chips and rings.
-    this.runner.checks.onIncidents = () => this.send('accounts:changed', null);
 
     this.stage = new Stage({
       clock,
@@ -250,6 +250,20 @@ export class Desktop {
       browse: this.browse,
       ...(o.chrome ? { chrome: o.chrome } : {}),
     });
+    this.alerts = new VerificationAlerts({
+      clock,
+      platform: o.os.platform,
+      shell,
+      accounts: this.accounts,
+      checks: this.runner.checks,
+      stage: this.stage,
+      window: () => this.window,
+      raiseWindow: () => this.raiseWindow(),
+      inTurn: this.inTurn,
+      send: (channel, value) => this.send(channel, value),
+      log: this.log,
+    });
+    this.runner.checks.onIncidents = () => this.alerts.alertChecks();
     if (o.signIns) this.signInTimer = new SignInTimer(clock, o.signIns);
 
     const sendJob = (): void => this.send('job:state', jobState(this.runner.work, this.jobView.watching));
@@ -303,7 +317,7 @@ export class Desktop {
         log: this.log,
         inTurn: this.inTurn,
         userData: o.userData,
-        raiseWindow: () => this.raiseWindow(),
+        showCheck: (id) => this.alerts.showCheck(id),
         ...(o.chrome ? { chrome: o.chrome } : {}),
       }),
       ...panelChannels({

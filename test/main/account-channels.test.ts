@@ -41,7 +41,7 @@ describe('account channels on a real engine and store', () => {
       log: () => undefined,
       inTurn: makeTurnQueue(),
       userData: rig.userData,
-      raiseWindow: () => true,
+      showCheck: () => Promise.resolve(undefined),
     });
   });
   after(async () => { await rig.close(); });
