@@ -38,6 +38,7 @@ import { isSingleTab } from '../jobpages/sessions.js';
 import { site } from '../sites/sites.js';
 import { accountChannels, type ChromeRegistry } from './account-channels.js';
 import { VerificationAlerts } from './alerts.js';
+import { UpdateDownloads } from './update-download.js';
 import { BRIDGE_SCRIPT } from './bridge-script.js';
 import { registerChannels, fromWindowPage, type WindowPage } from './channel-guard.js';
 import { closableHttp, type ClosableHttp } from './closable-http.js';
@@ -118,6 +119,7 @@ export class Desktop {
   runner!: Runner;
   stage!: Stage;
   alerts!: VerificationAlerts;
+  updates!: UpdateDownloads;
   private timers: Timer[] = [];
   private signInTimer: SignInTimer | null = null;
   private windowLoading = true;
@@ -264,6 +266,14 @@ export class Desktop {
       log: this.log,
     });
     this.runner.checks.onIncidents = () => this.alerts.alertChecks();
+    this.updates = new UpdateDownloads({
+      announced: () => (this.link.linked ? this.runner.update : null),
+      link: this.link,
+      downloadsFolder: () => shell.getPath('downloads'),
+      shell,
+      os: o.os.platform,
+      log: this.log,
+    });
     if (o.signIns) this.signInTimer = new SignInTimer(clock, o.signIns);
 
     const sendJob = (): void => this.send('job:state', jobState(this.runner.work, this.jobView.watching));
@@ -327,6 +337,7 @@ export class Desktop {
         loginItem: this.loginItem,
         stage: this.stage,
         jobView: this.jobView,
+        updates: this.updates,
         shell,
         confirm,
         send: (channel, value) => this.send(channel, value),

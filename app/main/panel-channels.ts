@@ -1,8 +1,8 @@
 /**
  * The window's other channels: the device link (state, pairing, disconnecting, website
  * shortcuts), open at login, the panel's fold, the log file, the background-tasks box and the
- * address bar. Facilities this build does not hold (update downloads, the listing-site view,
- * the watched job page) refuse with a short code.
+ * address bar, the update download. Facilities this build does not hold (the listing-site
+ * view, the watched job page) refuse with a short code.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ import { linkState, type LinkState } from './link-state.js';
 import { navCommands } from './nav-page.js';
 import { NotBuilt } from './not-built.js';
 import type { JobView, Stage } from './stage.js';
+import type { UpdateDownloads } from './update-download.js';
 
 export class NoJob extends Error {
   constructor() {
@@ -43,6 +44,7 @@ export interface PanelChannelsOptions {
   loginItem: LoginItem;
   stage: Stage;
   jobView: JobView;
+  updates: UpdateDownloads;
   shell: {
     openExternal(url: string): Promise<void>;
     showItemInFolder(path: string): void;
@@ -59,7 +61,7 @@ export interface PanelChannelsOptions {
 
 export function panelChannels(o: PanelChannelsOptions): ChannelTable {
   const { runner, link, stage } = o;
-  const state = (): LinkState => linkState({ link, runner, version: o.version });
+  const state = (): LinkState => linkState({ link, runner, version: o.version, downloads: o.updates });
   const job = (): JobState => jobState(runner.work, o.jobView.watching);
   const nav = navCommands(() => stage.shownPage());
 
@@ -101,7 +103,7 @@ export function panelChannels(o: PanelChannelsOptions): ChannelTable {
       if (address) await o.shell.openExternal(address);
     }),
     'app:login-item': atOnce((...args) => (args.length === 0 || args[0] === undefined ? o.loginItem.get() : o.loginItem.set(args[0]))),
-    'app:update': atOnce(() => { throw new NotBuilt('update'); }),
+    'app:update': atOnce(() => o.updates.download()),
     'panel:fold': atOnce((folded) => {
       o.setPanelWidth(folded === true ? PANEL_FOLDED : PANEL_OPEN);
       stage.layout();
