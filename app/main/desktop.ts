@@ -48,7 +48,8 @@ import { jobState } from './job-state.js';
 import { PhotoMaker } from '../adapters/person/photo.js';
 import { panelChannels } from './panel-channels.js';
 import { SignInTimer, type SignInChecks } from './sign-in-timer.js';
-import { Stage, type BrowseView, type JobView } from './stage.js';
+import { Stage, type BrowseView } from './stage.js';
+import { JobWatch } from './job-watch.js';
 import { windowStart } from './window-start.js';
 import { DEBUG_ADDRESS, clientOs, debugPort, disabledFeatures, pairingOs, windowBackground, type Env } from './switches.js';
 
@@ -59,8 +60,6 @@ export const WINDOW_PARTITION = 'persist:window';
 export const WINDOW_SIZE = { width: 1400, height: 900, minWidth: 960, minHeight: 650 } as const;
 const CHECK_FAILED_SUMMARY = 'none; check failed';
 
-/** No watched job page in this build: nothing is ever watched. */
-const NO_JOB_VIEW: JobView = { watching: false, stopWatching: () => undefined, layoutWatch: () => undefined };
 /** No listing-site view in this build: nothing to hide, lay out or navigate. */
 const NO_BROWSE_VIEW: BrowseView = { hide: () => undefined, layout: () => undefined, shownPage: () => null };
 
@@ -111,7 +110,7 @@ export class Desktop {
   readonly inTurn = makeTurnQueue();
   readonly sessions: Sessions<EngineView>;
   readonly pages: AccountPages;
-  readonly jobView = NO_JOB_VIEW;
+  readonly jobView: JobWatch;
   readonly browse = NO_BROWSE_VIEW;
   accounts!: Accounts;
   loginItem!: LoginItem;
@@ -157,6 +156,15 @@ export class Desktop {
       closeView: (view) => this.pages.close(view),
       onBusy: (id) => { if (this.stage?.active?.id === id) this.stage.sendNav(); },
     });
+    this.jobView = new JobWatch({
+      work: () => this.runner?.work.current ?? null,
+      window: () => this.window,
+      panelWidth: () => this.panelWidth,
+      host: () => this.host,
+      stage: () => this.stage,
+      createView: (options) => o.engine.createView(options),
+      sendJob: () => this.sendJob(),
+    });
     this.intake = new ConnectIntake(brand().protocol, () => this.prefillWindow(), () => this.link?.linked === true);
   }
 
@@ -165,6 +173,10 @@ export class Desktop {
     const window = this.window;
     if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
     window.webContents.send(channel, value ?? null);
+  }
+
+  private sendJob(): void {
+    if (this.runner) this.send('job:state', jobState(this.runner.work, this.jobView.watching));
   }
 
   /** Takes the lock and the links, arranges the handlers; false when another instance runs (this one quits). */
@@ -276,9 +288,11 @@ export class Desktop {
     });
     if (o.signIns) this.signInTimer = new SignInTimer(clock, o.signIns);
 
-    const sendJob = (): void => this.send('job:state', jobState(this.runner.work, this.jobView.watching));
-    this.runner.work.onJob = sendJob;
-    this.timers.push(clock.every(JOB_STATE_MS, () => { if (this.runner.work.current) sendJob(); }));
+    this.runner.work.onJob = () => {
+      this.jobView.workChanged();
+      this.sendJob();
+    };
+    this.timers.push(clock.every(JOB_STATE_MS, () => { if (this.runner.work.current) this.sendJob(); }));
 
     this.registerChannels();
 

@@ -1,8 +1,8 @@
 /**
  * The window's other channels: the device link (state, pairing, disconnecting, website
  * shortcuts), open at login, the panel's fold, the log file, the background-tasks box and the
- * address bar, the update download. Facilities this build does not hold (the listing-site
- * view, the watched job page) refuse with a short code.
+ * address bar, the watched job page and the update download. The listing-site view, which
+ * this build does not hold, refuses with a short code.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,7 +43,7 @@ export interface PanelChannelsOptions {
   link: Link;
   loginItem: LoginItem;
   stage: Stage;
-  jobView: JobView;
+  jobView: JobView & { watchJob(): Promise<void> };
   updates: UpdateDownloads;
   shell: {
     openExternal(url: string): Promise<void>;
@@ -88,10 +88,9 @@ export function panelChannels(o: PanelChannelsOptions): ChannelTable {
     else await o.shell.openPath(o.userData);
   }
 
-  function watch(): JobState {
-    const current = runner.work.current;
-    if (!current?.contents || current.contents.isDestroyed()) throw new NoJob();
-    throw new NotBuilt('job_view');
+  async function watch(): Promise<JobState> {
+    await o.jobView.watchJob();
+    return job();
   }
 
   return {
