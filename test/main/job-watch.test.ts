@@ -43,6 +43,18 @@ describe('watching a running job\'s page', () => {
   const jobPage = () => lease.view as unknown as ModelView;
   const seen = () => jobPage().webContents.executeJavaScript('window.seen.length') as Promise<number>;
   const children = () => (desktop.window as unknown as ModelWindow).children;
+  /** A person's click on the stage, then a press sent to the job's page itself: answers what the page heard. */
+  async function clickStageThenMark(): Promise<unknown> {
+    const before = await seen();
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await windowPage().debugger.sendCommand('Input.dispatchMouseEvent', { type, x: PANEL_OPEN + 40, y: jobHeadHeight + 40, button: 'left', clickCount: 1 });
+    }
+    const protocol = jobPage().webContents.debugger;
+    if (!protocol.isAttached()) protocol.attach('1.3');
+    for (const type of ['mousePressed', 'mouseReleased']) await protocol.sendCommand('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
+    await until(async () => (await seen()) > before, 'the marker');
+    return jobPage().webContents.executeJavaScript(`window.seen.slice(${before})`);
+  }
   async function click(selector: string): Promise<void> {
     const control = `document.querySelector(${JSON.stringify(selector)})`;
     await until(() => run<boolean>(`Boolean(${control} && !${control}.disabled && ${control}.offsetParent !== null)`), `${selector} shown`);
@@ -93,15 +105,7 @@ describe('watching a running job\'s page', () => {
     await waitUntil(() => jobPage().framesDrawn > 0, WAIT_MS);
     assert.equal(shield!.framesDrawn, 0, 'the shield draws nothing');
 
-    for (const type of ['mousePressed', 'mouseReleased']) {
-      await windowPage().debugger.sendCommand('Input.dispatchMouseEvent', { type, x: PANEL_OPEN + 40, y: jobHeadHeight + 40, button: 'left', clickCount: 1 });
-    }
-    // A marker after the click: the page hears the direct press, and only it.
-    const protocol = jobPage().webContents.debugger;
-    if (!protocol.isAttached()) protocol.attach('1.3');
-    for (const type of ['mousePressed', 'mouseReleased']) await protocol.sendCommand('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
-    await until(async () => (await seen()) > 0, 'the marker');
-    assert.deepEqual(await jobPage().webContents.executeJavaScript('window.seen'), [[5, 5]]);
+    assert.deepEqual(await clickStageThenMark(), [[5, 5]], 'the page hears only the direct press');
 
     await desktop.jobView.watchJob();
     assert.equal(children().filter((view) => view === jobPage()).length, 1, 'watching twice changes nothing');
@@ -112,6 +116,7 @@ describe('watching a running job\'s page', () => {
     await waitUntil(() => !desktop.jobView.watching, WAIT_MS);
     assert.ok(!children().includes(jobPage()));
     await until(() => run<boolean>(`!document.body.classList.contains('watching')`), 'the watch line gone');
+    assert.deepEqual(await clickStageThenMark(), [[5, 5]], 'no canvas of the page is left on the stage');
 
     await click('#watch');
     await waitUntil(() => desktop.jobView.watching, WAIT_MS);

@@ -191,6 +191,8 @@ export class ModelWindow extends Emitter<WindowEvents> implements EngineWindow {
     if (!this.views.includes(child)) return;
     this.views = this.views.filter((v) => v !== child);
     child.window = null;
+    // Its canvas leaves the window page with it, and its page stops streaming there.
+    this.surfaces?.place(child, null, { width: 0, height: 0 });
     child.replace();
   }
 
