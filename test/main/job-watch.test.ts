@@ -111,6 +111,26 @@ describe('watching a running job\'s page', () => {
     assert.equal(children().filter((view) => view === jobPage()).length, 1, 'watching twice changes nothing');
   });
 
+  it('sets the account page on the stage aside while watching, and brings it back filling its room when the job ends', async () => {
+    await click('#watch-close');
+    await waitUntil(() => !desktop.jobView.watching, WAIT_MS);
+    const other = desktop.accounts.create('', 'Shop two', 'xiaohongshu', 'inapp');
+    await desktop.inTurn(() => desktop.stage.openAccount(other.id));
+    await waitUntil(() => desktop.stage.active?.shown === true, WAIT_MS);
+    const account = desktop.stage.active!.view;
+    const room = account.getBounds();
+
+    await desktop.jobView.watchJob();
+    assert.ok(desktop.jobView.watching);
+    assert.ok(!children().includes(account as ModelView), 'the account page left the window');
+    desktop.runner.work.end();
+    assert.equal(desktop.jobView.watching, false);
+    assert.ok(children().includes(account as ModelView), 'the account page is back');
+    assert.deepEqual(account.getBounds(), room);
+    desktop.runner.work.begin('Reading comments', lease.view, row);
+    await desktop.jobView.watchJob();
+  });
+
   it('closes the watch from its line, and ends it when the job ends, the page parked again and running', async () => {
     await click('#watch-close');
     await waitUntil(() => !desktop.jobView.watching, WAIT_MS);
