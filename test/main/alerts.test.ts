@@ -94,6 +94,8 @@ describe('verification alerts from the website\'s incidents', () => {
       return desktop.stage.active?.id === row.id;
     }, WAIT_MS);
     assert.equal(desktop.alerts.notices.size, 0, 'a clicked notification is no longer held');
+    const line = (await desktop.window!.webContents.executeJavaScript(`(() => { const line = document.querySelector('#verify-line'); return line.hidden ? '' : document.querySelector('#verify-line-text').textContent; })()`)) as string;
+    assert.equal(line, t('renderer.verifyNeeded', { platform: words.platform }), 'the panel shows the verification line');
     assert.ok(desktop.runner.checks.shownAt.has(row.id), 'the runner leaves the account alone while a person verifies');
 
     website.state.setIncident(device.id, row.id, { checkSince: '2026-12-24T11:00:00Z' });
