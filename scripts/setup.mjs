@@ -75,6 +75,13 @@ export function ensureDisplayTools() {
   if (missing.length) aptInstall(missing, 'The virtual display for the window tests');
 }
 
+/** Installs what the alert tests need: GLib's D-Bus tool the app calls, a private bus, and Python's D-Bus for the stand-in notification service. */
+export function ensureNotificationTools() {
+  const python = spawnSync('/usr/bin/python3', ['-c', 'import dbus, dbus.mainloop.glib, gi'], { stdio: 'ignore' }).status === 0;
+  const missing = [...(onPath('gdbus') ? [] : ['libglib2.0-bin']), ...(onPath('dbus-daemon') ? [] : ['dbus']), ...(python ? [] : ['python3-dbus', 'python3-gi'])];
+  if (missing.length) aptInstall(missing, 'The notification service for tests');
+}
+
 /** True when a Secret Service answers on the session bus of this process. */
 export function keyringAnswers() {
   if (!process.env.DBUS_SESSION_BUS_ADDRESS) return false;

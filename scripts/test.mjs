@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SetupError, build, ensureChromium, ensureDependencies, ensureDisplayTools, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
+import { SetupError, build, ensureChromium, ensureDependencies, ensureDisplayTools, ensureNotificationTools, keyringAnswers, reexecWithKeyring, root } from './setup.mjs';
 
 // `--tap` keeps node's full TAP output; every other argument narrows the run to matching files.
 const tap = process.argv.includes('--tap');
@@ -47,6 +47,7 @@ try {
     ensureDependencies();
     ensureChromium();
     ensureDisplayTools();
+    ensureNotificationTools();
   });
   if (!process.env.TVR_KEYRING_SESSION && !keyringAnswers()) {
     console.log('No Secret Service answers: the tests get a throw-away keyring in a private D-Bus session.');

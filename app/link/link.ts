@@ -8,6 +8,7 @@ import { NotLinked, websiteText } from '../api/errors.js';
 import { type HttpClient, type JsonRecord, exchange, isRecord, jsonRecord } from '../api/http.js';
 import { LinkError, TokenNotReadableNow, TokenUnreadable } from './errors.js';
 import { baseUrl } from './origin.js';
+import { downloadUpdate, type AnnouncedUpdate } from './update-download.js';
 
 export const LINK_FILE = 'link.json';
 export const REDEEM_PATH = `${API_PREFIX}/pairings/redeem`;
@@ -187,5 +188,10 @@ export class Link implements ApiLink {
     const next = (Object.hasOwn(this.data.seq, localId) ? (this.data.seq[localId] ?? 0) : 0) + 1;
     this.save({ ...this.data, seq: Object.fromEntries([...Object.entries(this.data.seq), [localId, next]]) });
     return next;
+  }
+
+  /** Downloads the announced installer into `folder`, from the brand's or the paired website only; answers the file's path. */
+  downloadUpdate(update: AnnouncedUpdate, folder: string, progress: (fraction: number) => void, os: NodeJS.Platform): Promise<string> {
+    return downloadUpdate(update, folder, progress, os, { http: this.http, clock: this.clock, linkedBase: this.data?.base });
   }
 }

@@ -91,8 +91,8 @@ export interface AccountChannelsOptions {
   log: Log;
   inTurn: InTurn;
   userData: string;
-  /** Brings the window up (shown, restored, focused); false without a window. */
-  raiseWindow(): boolean;
+  /** Brings the account up where its check is (the verification alerts' own step). */
+  showCheck(accountId: string): Promise<AccountRow | undefined>;
   chrome: ChromeAccountsPort;
 }
 
@@ -159,24 +159,6 @@ export function accountChannels(o: AccountChannelsOptions): ChannelTable {
     return { needsPerson: answer.needsPerson === true };
   }
 
-  /** Brings the account up on the page where its last check appeared; a failure is logged and answers nothing. */
-  async function showCheck(accountId: string): Promise<AccountRow | undefined> {
-    const row = accounts.get(accountId);
-    if (!o.raiseWindow()) return undefined;
-    o.checks.shownAt.set(row.id, o.clock.now());
-    try {
-      return await o.inTurn(async () => {
-        const shown = await stage.openAccount(row.id, o.checks.keptCheckPage(row) ?? undefined);
-        o.send('accounts:shown', shown);
-        o.send('accounts:changed', null);
-        return shown;
-      });
-    } catch (error) {
-      o.log(errorText(error));
-      return undefined;
-    }
-  }
-
   return {
     'accounts:list': queued(() => accounts.rows),
     'accounts:add': queued(async (values) => {
@@ -207,6 +189,6 @@ export function accountChannels(o: AccountChannelsOptions): ChannelTable {
     'accounts:platforms': queued(() => platformOffers()),
     'accounts:checks': atOnce(() => o.checks.checks()),
     'accounts:verified': atOnce((accountId) => verified(id(accountId))),
-    'accounts:show-check': atOnce((accountId) => showCheck(id(accountId))),
+    'accounts:show-check': atOnce((accountId) => o.showCheck(id(accountId))),
   };
 }

@@ -48,6 +48,8 @@ import { accountChannels } from './account-channels.js';
 import { ChromeAccounts } from './chrome-accounts.js';
 import { SignInPopups } from './sign-in-popups.js';
 import { Browse } from './browse-view.js';
+import { VerificationAlerts } from './alerts.js';
+import { UpdateDownloads } from './update-download.js';
 import { BRIDGE_SCRIPT } from './bridge-script.js';
 import { registerChannels, fromWindowPage, type WindowPage } from './channel-guard.js';
 import { closableHttp, type ClosableHttp } from './closable-http.js';
@@ -56,7 +58,8 @@ import { ConnectIntake, type PrefillWindow } from './connect-intake.js';
 import { jobState } from './job-state.js';
 import { PhotoMaker } from '../adapters/person/photo.js';
 import { panelChannels } from './panel-channels.js';
-import { Stage, type BrowseView, type JobView } from './stage.js';
+import { Stage, type BrowseView } from './stage.js';
+import { JobWatch } from './job-watch.js';
 import { windowStart } from './window-start.js';
 import { DEBUG_ADDRESS, clientOs, debugPort, disabledFeatures, pairingOs, windowBackground, type Env } from './switches.js';
 
@@ -70,8 +73,6 @@ const CHECK_FAILED_SUMMARY = 'none; check failed';
 /** The product tokens worldwide platforms must not see in a page's user agent. */
 const productNames = (engine: Engine): string[] => [engine.productToken, brand().productName, 'tavrel-desktop'].filter(Boolean);
 
-/** No watched job page in this build: nothing is ever watched. */
-const NO_JOB_VIEW: JobView = { watching: false, stopWatching: () => undefined, layoutWatch: () => undefined };
 /** No listing-site view in this edition: nothing to hide, lay out or navigate. */
 const NO_BROWSE_VIEW: BrowseView = { hide: () => undefined, layout: () => undefined, shownPage: () => null };
 
@@ -115,7 +116,7 @@ export class Desktop {
   readonly pages: AccountPages;
   /** Every Chrome account's own Chrome, started on first need. */
   readonly chromes: ChromeRegistry;
-  readonly jobView = NO_JOB_VIEW;
+  readonly jobView: JobWatch;
   browse: BrowseView = NO_BROWSE_VIEW;
   /** The listing-site view, in the Chinese edition only. */
   private listings: Browse | undefined;
@@ -126,6 +127,8 @@ export class Desktop {
   stage!: Stage;
   signIns!: CookieSignIn;
   popups: SignInPopups | null = null;
+  alerts!: VerificationAlerts;
+  updates!: UpdateDownloads;
   private timers: Timer[] = [];
   private signInTimer: SignInTimer | null = null;
   private windowLoading = true;
@@ -177,6 +180,15 @@ export class Desktop {
       chrome: (row) => this.chromes.jobTab(row),
       onBusy: (id) => { if (this.stage?.active?.id === id) this.stage.sendNav(); },
     });
+    this.jobView = new JobWatch({
+      work: () => this.runner?.work.current ?? null,
+      window: () => this.window,
+      panelWidth: () => this.panelWidth,
+      host: () => this.host,
+      stage: () => this.stage,
+      createView: (options) => o.engine.createView(options),
+      sendJob: () => this.sendJob(),
+    });
     this.intake = new ConnectIntake(brand().protocol, () => this.prefillWindow(), () => this.link?.linked === true);
   }
 
@@ -185,6 +197,10 @@ export class Desktop {
     const window = this.window;
     if (!window || window.isDestroyed() || window.webContents.isDestroyed()) return;
     window.webContents.send(channel, value ?? null);
+  }
+
+  private sendJob(): void {
+    if (this.runner) this.send('job:state', jobState(this.runner.work, this.jobView.watching));
   }
 
   /** Takes the lock and the links, arranges the handlers; false when another instance runs (this one quits). */
@@ -259,8 +275,6 @@ export class Desktop {
         collect: collectPath({ clock, api, engine, host: () => this.host, log: this.log, work: () => this.runner.work, limitMs: () => this.runner.limits.collect ?? LIMIT_MS.collect! }),
       } : {},
     });
-    // Without the verification alerts of their own Part, the panel still redraws its chips and rings.
-    this.runner.checks.onIncidents = () => this.send('accounts:changed', null);
 
     this.listings = chinaOnly(() => new Browse({
       engine,
@@ -316,10 +330,34 @@ export class Desktop {
       report: (row, state) => this.runner.checks.reportStatus(row, state, 'detected'),
       checkSignIn: (id) => { this.signIns.checkCookieAccounts({ only: id }).catch(() => undefined); },
     });
+    this.alerts = new VerificationAlerts({
+      clock,
+      platform: o.os.platform,
+      shell,
+      accounts: this.accounts,
+      checks: this.runner.checks,
+      stage: this.stage,
+      window: () => this.window,
+      raiseWindow: () => this.raiseWindow(),
+      inTurn: this.inTurn,
+      send: (channel, value) => this.send(channel, value),
+      log: this.log,
+    });
+    this.runner.checks.onIncidents = () => this.alerts.alertChecks();
+    this.updates = new UpdateDownloads({
+      announced: () => (this.link.linked ? this.runner.update : null),
+      link: this.link,
+      downloadsFolder: () => shell.getPath('downloads'),
+      shell,
+      os: o.os.platform,
+      log: this.log,
+    });
 
-    const sendJob = (): void => this.send('job:state', jobState(this.runner.work, this.jobView.watching));
-    this.runner.work.onJob = sendJob;
-    this.timers.push(clock.every(JOB_STATE_MS, () => { if (this.runner.work.current) sendJob(); }));
+    this.runner.work.onJob = () => {
+      this.jobView.workChanged();
+      this.sendJob();
+    };
+    this.timers.push(clock.every(JOB_STATE_MS, () => { if (this.runner.work.current) this.sendJob(); }));
 
     this.registerChannels();
 
@@ -368,7 +406,7 @@ export class Desktop {
         log: this.log,
         inTurn: this.inTurn,
         userData: o.userData,
-        raiseWindow: () => this.raiseWindow(),
+        showCheck: (id) => this.alerts.showCheck(id),
         chrome: this.chromeAccounts(),
       }),
       ...panelChannels({
@@ -379,6 +417,7 @@ export class Desktop {
         stage: this.stage,
         jobView: this.jobView,
         ...(this.listings ? { browse: this.listings } : {}),
+        updates: this.updates,
         shell,
         confirm,
         send: (channel, value) => this.send(channel, value),

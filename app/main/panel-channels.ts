@@ -1,8 +1,7 @@
 /**
  * The window's other channels: the device link (state, pairing, disconnecting, website
  * shortcuts), open at login, the panel's fold, the log file, the background-tasks box and the
- * address bar, and the listing-site view's. Facilities this build does not hold (update
- * downloads, the watched job page) refuse with a short code.
+ * address bar, the listing-site view's, the watched job page and the update download.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,8 +20,8 @@ import type { Confirm } from './confirm.js';
 import { jobState, type JobState } from './job-state.js';
 import { linkState, type LinkState } from './link-state.js';
 import { navCommands } from './nav-page.js';
-import { NotBuilt } from './not-built.js';
 import type { JobView, Stage } from './stage.js';
+import type { UpdateDownloads } from './update-download.js';
 
 export class NoJob extends Error {
   constructor() {
@@ -37,7 +36,8 @@ export interface PanelChannelsOptions {
   link: Link;
   loginItem: LoginItem;
   stage: Stage;
-  jobView: JobView;
+  jobView: JobView & { watchJob(): Promise<void> };
+  updates: UpdateDownloads;
   /** The listing-site view; absent in an edition without it. */
   browse?: Browse;
   shell: {
@@ -56,7 +56,7 @@ export interface PanelChannelsOptions {
 
 export function panelChannels(o: PanelChannelsOptions): ChannelTable {
   const { runner, link, stage } = o;
-  const state = (): LinkState => linkState({ link, runner, version: o.version });
+  const state = (): LinkState => linkState({ link, runner, version: o.version, downloads: o.updates });
   const job = (): JobState => jobState(runner.work, o.jobView.watching);
   const nav = navCommands(() => stage.shownPage());
 
@@ -83,10 +83,9 @@ export function panelChannels(o: PanelChannelsOptions): ChannelTable {
     else await o.shell.openPath(o.userData);
   }
 
-  function watch(): JobState {
-    const current = runner.work.current;
-    if (!current?.contents || current.contents.isDestroyed()) throw new NoJob();
-    throw new NotBuilt('job_view');
+  async function watch(): Promise<JobState> {
+    await o.jobView.watchJob();
+    return job();
   }
 
   return {
@@ -98,7 +97,7 @@ export function panelChannels(o: PanelChannelsOptions): ChannelTable {
       if (address) await o.shell.openExternal(address);
     }),
     'app:login-item': atOnce((...args) => (args.length === 0 || args[0] === undefined ? o.loginItem.get() : o.loginItem.set(args[0]))),
-    'app:update': atOnce(() => { throw new NotBuilt('update'); }),
+    'app:update': atOnce(() => o.updates.download()),
     'panel:fold': atOnce((folded) => {
       o.setPanelWidth(folded === true ? PANEL_FOLDED : PANEL_OPEN);
       stage.layout();

@@ -62,7 +62,7 @@ describe('account channels on a real engine and store', () => {
       log: () => undefined,
       inTurn: makeTurnQueue(),
       userData: rig.userData,
-      raiseWindow: () => true,
+      showCheck: () => Promise.resolve(undefined),
       // The removal's wait starts once the quit has ended: the test waits for that point.
       chrome: {
         showChrome: (row, at) => chromes.showChrome(row, at),

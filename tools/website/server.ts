@@ -18,6 +18,9 @@ const NOT_JSON_BODY = '<html><body>Bad gateway</body></html>';
 const ENDLESS_CHUNK = Buffer.from(`{"accounts":[${'{"localId":"x","status":"connected"},'.repeat(1_800)}`);
 const PAGE_POLICY = "default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
+/** Where the stand-in serves installer files of an announced update. */
+const DOWNLOADS = '/downloads/';
+
 export interface RecordedRequest {
   method: string;
   path: string;
@@ -180,6 +183,12 @@ export async function startWebsite(options: WebsiteOptions = {}): Promise<Websit
     if (request.method === 'GET' && path === '/ui/page.css') {
       response.writeHead(200, { 'content-type': 'text/css; charset=utf-8' });
       response.end(PAGE_CSS);
+      return;
+    }
+    const installer = request.method === 'GET' && path.startsWith(DOWNLOADS) ? state.installers.get(decodeURIComponent(path.slice(DOWNLOADS.length))) : undefined;
+    if (installer) {
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': installer.length });
+      response.end(installer);
       return;
     }
     if (request.method !== 'POST' || !path.startsWith('/ui/')) return send(response, 404, 'Not found');

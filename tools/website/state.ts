@@ -129,6 +129,8 @@ export class WebsiteState {
   automation = true;
   inboxMedia = false;
   update: UpdateOffer | null = null;
+  /** Installer files served at `/downloads/NAME`, for an announced update to point at. */
+  readonly installers = new Map<string, Buffer>();
   /** Where the agency's listing pool is shown; set once the server knows its address. */
   poolUrl = '';
   readonly codes = new Map<string, PairingCode>();

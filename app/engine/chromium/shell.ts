@@ -6,9 +6,10 @@ import { NotAvailable } from '../engine.js';
 import { Emitter } from '../events.js';
 import { externalAddress } from '../external-address.js';
 import { keyringStorage } from '../keyring-storage.js';
-import type { LoginItemSettings, MessageBoxOptions, Shell, ShellEvents, ShellFolder } from '../shell.js';
+import type { EngineNotification, LoginItemSettings, MessageBoxOptions, Shell, ShellEvents, ShellFolder } from '../shell.js';
 import type { EngineWindow } from '../window.js';
 import { InstanceLock } from './instance-lock.js';
+import { DesktopNotifications } from './notifications.js';
 
 /** A program of the desktop, started and left to itself. */
 function startDetached(command: string, args: string[]): Promise<void> {
@@ -23,14 +24,17 @@ function startDetached(command: string, args: string[]): Promise<void> {
 }
 
 /**
- * The desktop shell on Linux and in development. Notifications, login items and the URL
- * scheme are not offered by this backend: each refuses with `NotAvailable` rather than pretend.
+ * The desktop shell on Linux and in development. Login items and the URL scheme are not
+ * offered by this backend: each refuses with `NotAvailable` rather than pretend.
+ * Notifications go to the desktop's notification service when one answers at start.
  */
 export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   readonly secureStorage;
   readonly switches = new Map<string, string>();
   /** Dialogs shown and not yet answered, oldest first. */
   readonly dialogs: Array<{ window: EngineWindow | null; options: MessageBoxOptions; answer(response: number): void }> = [];
+  /** The desktop's notification service; a test may point it at a bus of its own before start. */
+  notifications: DesktopNotifications;
   private userData: string | undefined;
   private lock: InstanceLock | undefined;
   private handingOver: Promise<void> | undefined;
@@ -42,18 +46,21 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   ) {
     super();
     this.secureStorage = keyringStorage(service);
+    this.notifications = new DesktopNotifications(service, env);
   }
 
   appendSwitch(name: string, value = ''): void {
     this.switches.set(name, value);
   }
 
-  whenReady(): Promise<void> {
-    return Promise.resolve();
+  /** Ready once it is known whether a notification service answers (a few seconds at most). */
+  async whenReady(): Promise<void> {
+    await this.notifications.probe();
   }
 
-  setName(): void {
-    // The process has no desktop identity of its own here; the window titles carry the name.
+  /** The process has no desktop identity of its own here; the window titles and notifications carry the name. */
+  setName(name: string): void {
+    this.notifications.appName = name;
   }
 
   setAppUserModelId(): void {
@@ -84,8 +91,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
   setAsDefaultProtocolClient(): boolean { throw new NotAvailable('URL scheme registration', 'chromium'); }
   getLoginItemSettings(): LoginItemSettings { throw new NotAvailable('login items', 'chromium'); }
   setLoginItemSettings(): void { throw new NotAvailable('login items', 'chromium'); }
-  isNotificationSupported(): boolean { return false; }
-  createNotification(): never { throw new NotAvailable('notifications', 'chromium'); }
+  isNotificationSupported(): boolean { return this.notifications.supported; }
+  createNotification(options: { title: string; body: string }): EngineNotification {
+    if (!this.notifications.supported) throw new NotAvailable('notifications', 'chromium');
+    return this.notifications.create(options);
+  }
 
   /**
    * Draws a message box over `window` for the person to answer, answering the button's index;
@@ -116,6 +126,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     this.emit('before-quit', { preventDefault: () => { cancelled = true; } });
     if (cancelled) return;
     this.lock?.release();
+    this.notifications.stopWatching();
     void (this.handingOver ?? Promise.resolve()).then(() => this.onQuit());
   }
 

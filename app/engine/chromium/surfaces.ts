@@ -21,6 +21,8 @@ export interface SurfacePage {
   readonly id: number;
   readonly webContents: ChromiumContents;
   readOnly: boolean;
+  /** Nothing of its page is drawn: its canvas stays empty. */
+  readonly transparent: boolean;
   framesDrawn: number;
 }
 
@@ -71,7 +73,7 @@ export class Surfaces {
     this.watch(page);
     this.shown.set(page.id, shown);
     this.deliver({ kind: 'place', view: page.id, place });
-    if (before?.streaming === size) return;
+    if (before?.streaming === size || page.transparent) return;
     page.webContents.screencast(layout, (data) => {
       if (this.shown.get(page.id)?.streaming === size) this.deliver({ kind: 'frame', view: page.id, data });
     });

@@ -48,6 +48,14 @@ export class ModelView implements EngineView {
     this.background = color;
   }
 
+  /**
+   * A fully transparent view shows nothing of its page: no frames are drawn for it, and its
+   * empty canvas takes the input over whatever lies beneath (a watched job's shield).
+   */
+  get transparent(): boolean {
+    return /^#[0-9a-f]{6}00$/i.test(this.background);
+  }
+
   /** The view's page goes where the model now says: over its window when both are shown, else nowhere. */
   replace(): void {
     const window = this.window;
@@ -183,6 +191,8 @@ export class ModelWindow extends Emitter<WindowEvents> implements EngineWindow {
     if (!this.views.includes(child)) return;
     this.views = this.views.filter((v) => v !== child);
     child.window = null;
+    // Its canvas leaves the window page with it, and its page stops streaming there.
+    this.surfaces?.place(child, null, { width: 0, height: 0 });
     child.replace();
   }
 

@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { AccountRow } from '../../app/accounts/row.js';
+import { nodeHttp } from '../../app/api/http.js';
+import { PANEL_OPEN, jobHeadHeight } from '../../app/core/constants.js';
+import type { ChromiumContents } from '../../app/engine/chromium/contents.js';
+import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
+import type { ModelView, ModelWindow } from '../../app/engine/chromium/windows.js';
+import { t } from '../../app/i18n/catalog.js';
+import { Desktop } from '../../app/main/desktop.js';
+import { windowPageUrl } from '../../app/main/window-page.js';
+import { site } from '../../app/sites/sites.js';
+import { testEngine } from '../engine/engine-harness.js';
+import { waitUntil } from '../support/contents-suite.js';
+import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
+import { VirtualClock } from '../support/virtual-clock.js';
+
+const WAIT_MS = 30_000;
+
+async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** A running job's page watched on the stage of the app's window, drawn in the window page without a display. */
+describe('watching a running job\'s page', () => {
+  let sites: FixtureSites;
+  let engine: ChromiumEngine;
+  let dispose: () => Promise<void>;
+  let desktop: Desktop;
+  let userData: string;
+  let row: AccountRow;
+  let lease: Awaited<ReturnType<Desktop['sessions']['contentsFor']>>;
+
+  const windowPage = () => desktop.window!.webContents as unknown as ChromiumContents;
+  const run = <T>(expression: string): Promise<T> => desktop.window!.webContents.executeJavaScript(expression) as Promise<T>;
+  const jobPage = () => lease.view as unknown as ModelView;
+  const seen = () => jobPage().webContents.executeJavaScript('window.seen.length') as Promise<number>;
+  const children = () => (desktop.window as unknown as ModelWindow).children;
+  /** A person's click on the stage, then a press sent to the job's page itself: answers what the page heard. */
+  async function clickStageThenMark(): Promise<unknown> {
+    const before = await seen();
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await windowPage().debugger.sendCommand('Input.dispatchMouseEvent', { type, x: PANEL_OPEN + 40, y: jobHeadHeight + 40, button: 'left', clickCount: 1 });
+    }
+    const protocol = jobPage().webContents.debugger;
+    if (!protocol.isAttached()) protocol.attach('1.3');
+    for (const type of ['mousePressed', 'mouseReleased']) await protocol.sendCommand('Input.dispatchMouseEvent', { type, x: 5, y: 5, button: 'left', clickCount: 1 });
+    await until(async () => (await seen()) > before, 'the marker');
+    return jobPage().webContents.executeJavaScript(`window.seen.slice(${before})`);
+  }
+  async function click(selector: string): Promise<void> {
+    const control = `document.querySelector(${JSON.stringify(selector)})`;
+    await until(() => run<boolean>(`Boolean(${control} && !${control}.disabled && ${control}.offsetParent !== null)`), `${selector} shown`);
+    await run(`${control}.click()`);
+  }
+
+  before(async () => {
+    sites = await startFixtureSites();
+    userData = mkdtempSync(join(tmpdir(), 'tvr-watch-'));
+    ({ engine, dispose } = testEngine(join(userData, 'engine-root'), sites.switches));
+    desktop = new Desktop({
+      engine, clock: new VirtualClock(Date.now()), env: { TVR_PAGE_HOST: 'none' }, argv: ['/opt/tavrel'],
+      os: { platform: 'linux', release: '6.1' }, installed: false, version: '1.0.0', http: nodeHttp,
+      userData, windowPage: windowPageUrl(engine), adapters: {}, pace: 0,
+    });
+    assert.equal(desktop.launch(), true);
+    await desktop.ready();
+    row = desktop.accounts.create('', 'Shop one', 'xiaohongshu', 'inapp');
+    // The job's own page in the account's partition, on the platform's fixture site, recording every press.
+    lease = await desktop.sessions.contentsFor(row);
+    await jobPage().webContents.loadURL(site('xiaohongshu')!.url);
+    await jobPage().webContents.executeJavaScript(`(() => { window.seen = []; addEventListener('mousedown', (e) => window.seen.push([e.clientX, e.clientY])); return true; })()`);
+  });
+  after(async () => {
+    lease.release();
+    engine.shell.quit();
+    await dispose();
+    await sites.close();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('draws the job\'s page on the stage at its own size under a shield that a click does not pass', async () => {
+    const parked = jobPage().getBounds();
+    desktop.runner.work.begin('Reading comments', lease.view, row);
+    await click('#watch');
+    await waitUntil(() => desktop.jobView.watching, WAIT_MS);
+    await until(() => run<boolean>(`document.body.classList.contains('watching') && !document.querySelector('#watch-line').hidden`), 'the watch line');
+    assert.equal(await run<string>(`document.querySelector('#watch-title').textContent`), t('ui.jobs.runningTitle', { what: 'Reading comments' }));
+
+    const [page, shield] = children().slice(-2) as ModelView[];
+    assert.equal(page, jobPage());
+    assert.deepEqual(page!.getBounds(), { x: PANEL_OPEN, y: jobHeadHeight, width: parked.width, height: parked.height }, 'the page keeps its size');
+    const content = desktop.window!.getContentBounds();
+    assert.deepEqual(shield!.getBounds(), {
+      x: PANEL_OPEN, y: jobHeadHeight,
+      width: Math.min(parked.width, content.width - PANEL_OPEN), height: Math.min(parked.height, content.height - jobHeadHeight),
+    });
+    await waitUntil(() => jobPage().framesDrawn > 0, WAIT_MS);
+    assert.equal(shield!.framesDrawn, 0, 'the shield draws nothing');
+
+    assert.deepEqual(await clickStageThenMark(), [[5, 5]], 'the page hears only the direct press');
+
+    await desktop.jobView.watchJob();
+    assert.equal(children().filter((view) => view === jobPage()).length, 1, 'watching twice changes nothing');
+  });
+
+  it('sets the account page on the stage aside while watching, and brings it back filling its room when the job ends', async () => {
+    await click('#watch-close');
+    await waitUntil(() => !desktop.jobView.watching, WAIT_MS);
+    const other = desktop.accounts.create('', 'Shop two', 'xiaohongshu', 'inapp');
+    await desktop.inTurn(() => desktop.stage.openAccount(other.id));
+    await waitUntil(() => desktop.stage.active?.shown === true, WAIT_MS);
+    const account = desktop.stage.active!.view;
+    const room = account.getBounds();
+
+    await desktop.jobView.watchJob();
+    assert.ok(desktop.jobView.watching);
+    assert.ok(!children().includes(account as ModelView), 'the account page left the window');
+    desktop.runner.work.end();
+    assert.equal(desktop.jobView.watching, false);
+    assert.ok(children().includes(account as ModelView), 'the account page is back');
+    assert.deepEqual(account.getBounds(), room);
+    desktop.runner.work.begin('Reading comments', lease.view, row);
+    await desktop.jobView.watchJob();
+  });
+
+  it('closes the watch from its line, and ends it when the job ends, the page parked again and running', async () => {
+    await click('#watch-close');
+    await waitUntil(() => !desktop.jobView.watching, WAIT_MS);
+    assert.ok(!children().includes(jobPage()));
+    await until(() => run<boolean>(`!document.body.classList.contains('watching')`), 'the watch line gone');
+    assert.deepEqual(await clickStageThenMark(), [[5, 5]], 'no canvas of the page is left on the stage');
+
+    await click('#watch');
+    await waitUntil(() => desktop.jobView.watching, WAIT_MS);
+    desktop.runner.work.end();
+    assert.equal(desktop.jobView.watching, false);
+    assert.ok(!children().includes(jobPage()));
+    assert.equal(jobPage().webContents.isDestroyed(), false);
+    await assert.rejects(desktop.jobView.watchJob(), { name: 'NoJob' });
+  });
+});
