@@ -16,7 +16,8 @@ import { waitWithProps } from './props.js';
 import { props } from './scripts.js';
 import { REPLY_MAX } from './text.js';
 
-const VIDEO_URL = new RegExp(`^${MAIN_ORIGIN.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}/video/(\\d{5,30})(?!\\d)`);
+const VIDEO_PATH = `${MAIN_ORIGIN}/video/`;
+const VIDEO_ID = /^(\d{5,30})(?!\d)/;
 const COMMENT_ID = /^\d{5,30}$/;
 const COMMENT_WAIT_MS = 30_000;
 const REPLY_BOX_WAIT_MS = 8_000;
@@ -90,7 +91,8 @@ function commentTarget(payload: ContactPayload): string | null {
 }
 
 export async function contact(page: Page, payload: ContactPayload): Promise<Done> {
-  const videoId = VIDEO_URL.exec(typeof payload.postUrl === 'string' ? payload.postUrl : '')?.[1];
+  const address = typeof payload.postUrl === 'string' ? payload.postUrl : '';
+  const videoId = address.startsWith(VIDEO_PATH) ? VIDEO_ID.exec(address.slice(VIDEO_PATH.length))?.[1] : undefined;
   if (!videoId) throw new Manual('没有视频链接，请在抖音里人工联系');
   const text = replyText(payload.text, REPLY_MAX);
   if (text === '') throw new Manual('留言内容为空');
