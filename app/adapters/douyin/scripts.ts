@@ -269,6 +269,6 @@ export const VIDEO_IN = withFinders(videoIn);
 export const DECLARED = withFinders(declared);
 export const COMMENT_MANAGER = withFinders(commentManager);
 export {
-  banText, choiceOpen, EMPTY_SHEET, formReady, formState, leafInBody, listedWorks, picturesIn, publishButton, publishOutcome, replied,
+  banText, choiceOpen, EMPTY_SHEET, props, formReady, formState, leafInBody, listedWorks, picturesIn, publishButton, publishOutcome, replied,
   replyBox, replyBoxText, replyButton, replyControl, sheetOpen, textMatch, topicOption, watchPostingBan, workCard, workComments, workOpen,
 };

@@ -7,14 +7,13 @@ import type { Find, PostCommentsOptions, SearchOptions, SearchResults } from '..
 import type { Page } from '../driver/page.js';
 import { SignedOut } from '../failures/kinds.js';
 import { gather } from '../search/gather.js';
-import { SIGNED_OUT, loadedAfter, openList, seenFinds, stretch } from '../search/search-list.js';
+import { SIGNED_OUT, loadedAfter, openList, postCommentList, seenFinds, stretch } from '../search/search-list.js';
 import { END_COMMENTS, END_RESULTS, parseXhsComments, parseXhsResults, searchUrl } from './search-parse.js';
 import {
   commentsSnapshot, commentsState, resultsSnapshot, resultsState, scrollComments, scrollWindow,
   type XhsCommentsSnapshot, type XhsResultsSnapshot,
 } from './search-scripts.js';
 
-const COMMENTS_WAIT_MS = 20_000;
 const SCROLL_SHARE = 0.9;
 
 export async function searchResults(page: Page, keyword: string, options: SearchOptions): Promise<SearchResults> {
@@ -34,16 +33,10 @@ export async function searchResults(page: Page, keyword: string, options: Search
 
 export async function postComments(page: Page, result: Find, options: PostCommentsOptions): Promise<Find[]> {
   if (!result.postUrl) return [];
-  await page.goto(result.postUrl);
-  const state = await page.waitFor<string>(commentsState, [END_COMMENTS.source], COMMENTS_WAIT_MS, '小红书笔记').catch(() => 'none');
-  if (state !== 'list') return [];
-  const { items } = await gather<Find>(
+  return postCommentList(page, result.postUrl, { script: commentsState, args: [END_COMMENTS.source], what: '小红书笔记' },
     async () => {
       const shot = await page.eval<XhsCommentsSnapshot>(commentsSnapshot, END_COMMENTS.source);
       return { items: parseXhsComments(shot, result), end: shot.end };
     },
-    () => loadedAfter(page, () => page.eval(scrollComments)),
-    { want: options.limit, pause: options.pause, stop: options.stop },
-  );
-  return items.slice(0, options.limit);
+    () => page.eval(scrollComments), options);
 }
