@@ -96,6 +96,8 @@ export class ChromiumEngine implements Engine {
   readonly backend = 'chromium' as const;
   /** Chromium's user agent names no embedding engine. */
   readonly productToken = '';
+  /** Every page that can be hidden lives in a headless browser; only the app's window is ever seen. */
+  readonly hiddenPages = 'headless' as const;
   readonly shell: ChromiumShell;
   readonly windows = new Set<ModelWindow>();
   readonly manager = {
