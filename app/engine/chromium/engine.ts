@@ -89,8 +89,8 @@ class BrowserSlot {
 /**
  * The engine over real Chromium processes on DevTools pipes: each persistent partition is a
  * browser of its own on its own profile folder, in-memory partitions are browser contexts of
- * one scratch browser, and windows and views are a model that a display (when there is one)
- * mirrors with real browser windows.
+ * the window's browser (or of one scratch browser, started on first need), and windows and
+ * views are a model that a display (when there is one) mirrors with real browser windows.
  */
 export class ChromiumEngine implements Engine {
   readonly backend = 'chromium' as const;
@@ -261,9 +261,15 @@ export class ChromiumEngine implements Engine {
     return join(this.options.userData, ENGINE_DIR, folder);
   }
 
-  /** The browser a partition lives in: its own for a persistent one, the scratch one for the rest. */
+  /**
+   * The browser a partition lives in: its own for a persistent one; for the rest, a browser
+   * context of the window's browser when that one is headless too, else of a scratch browser
+   * (a context's pages in a browser with a real window would be windows on the screen).
+   */
   private slotKey(partitionName: string): string {
-    return this.partition(partitionName).persistent ? profileFolderName(partitionName) : SCRATCH;
+    if (this.partition(partitionName).persistent) return profileFolderName(partitionName);
+    const main = this.windowPartition;
+    return this.headless && main !== undefined && this.partition(main).persistent ? profileFolderName(main) : SCRATCH;
   }
 
   private slot(key: string): BrowserSlot {
@@ -305,7 +311,7 @@ export class ChromiumEngine implements Engine {
       if (fresh) await partition.applyRefusals({ browser });
       return { browser };
     }
-    const browser = await this.slot(SCRATCH).get();
+    const browser = await this.slot(this.slotKey(name)).get();
     let context = this.contexts.get(name);
     const stale = context && (await context.then((id) => !this.liveContexts.has(`${browser.pid}:${id}`), () => true));
     if (!context || stale) {
@@ -336,7 +342,7 @@ export class ChromiumEngine implements Engine {
     const context = this.contexts.get(name);
     this.contexts.delete(name);
     if (!context) return;
-    const browser = await this.slot(SCRATCH).get();
+    const browser = await this.slot(this.slotKey(name)).get();
     const id = await context.catch(() => undefined);
     if (id) await browser.send('Target.disposeBrowserContext', { browserContextId: id }).catch(() => undefined);
   }
