@@ -6,7 +6,7 @@ import { KILL_GRACE_MS } from '../../app/chrome/launch.js';
 import { DebugPortTaken } from '../../app/engine/chromium/debug-port.js';
 import { CLOSE_LIMIT_MS } from '../../app/engine/chromium/browser.js';
 import type { ChromiumContents } from '../../app/engine/chromium/contents.js';
-import { ENGINE_DIR, EngineQuit, profileFolderName } from '../../app/engine/chromium/engine.js';
+import { ENGINE_DIR, EngineQuit, IDLE_STOP_MS, profileFolderName } from '../../app/engine/chromium/engine.js';
 import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import { NotAvailable } from '../../app/engine/engine.js';
 import { waitUntil } from '../support/contents-suite.js';
@@ -168,6 +168,37 @@ describe('chromium engine browser processes', { timeout: 120_000 }, () => {
       await engine.partition('memory-a').clearStorageData();
       assert.ok(first!.isDestroyed());
       assert.equal(window.webContents.isDestroyed(), false);
+    } finally {
+      await dispose();
+    }
+  });
+
+  it('stops a persistent partition\'s browser once it has had no page for a while, its cookies kept, and starts it again on the next page', async () => {
+    const clock = new VirtualClock(Date.now());
+    const { engine, dispose } = testEngine(undefined, [], { clock });
+    try {
+      const [first] = await openPages(engine, ['persist:resting']);
+      await first!.executeJavaScript("(document.cookie = 'k=kept; max-age=3600', true)");
+      const pid = first!.browser.pid;
+      first!.close();
+      await waitUntil(() => first!.isDestroyed());
+      await clock.advance(IDLE_STOP_MS - 1_000);
+      // A page opened within the delay keeps the browser; closing it starts the delay again.
+      const [second] = await openPages(engine, ['persist:resting']);
+      assert.equal(second!.browser.pid, pid);
+      second!.close();
+      await waitUntil(() => second!.isDestroyed());
+      await clock.advance(IDLE_STOP_MS - 1_000);
+      assert.equal(commandLine(pid).length > 0, true, 'still running within the delay');
+      await clock.advance(1_000);
+      await waitUntil(() => commandLine(pid).length === 0);
+      assert.deepEqual(engine.browsers(), []);
+      const read = await engine.partition('persist:resting').cookies.get({ name: 'k' });
+      assert.deepEqual(read.map((c) => c.value), ['kept']);
+      assert.deepEqual(engine.browsers(), [], 'reading the cookies of a resting browser starts nothing');
+      const [third] = await openPages(engine, ['persist:resting']);
+      assert.notEqual(third!.browser.pid, pid);
+      assert.equal(await third!.executeJavaScript('document.cookie'), 'k=kept', 'the graceful close wrote the cookie to disk');
     } finally {
       await dispose();
     }
