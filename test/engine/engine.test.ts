@@ -82,8 +82,14 @@ describe('chromium engine', { timeout: 240_000 }, () => {
       await page.executeJavaScript(`(window.open('${site.origin}/popup'), true)`);
       await waitUntil(() => asked.length === 1);
       assert.match(asked[0] ?? '', /\/popup$/);
-      const targetsAfter = (await page.browser.send('Target.getTargets')).targetInfos as { url: string }[];
-      assert.ok(targetsAfter.length <= targetsBefore.length, 'the denied pop-up is closed');
+      // The close is sent as the pop-up is denied; the browser lists the target until it has gone.
+      const targets = async (): Promise<number> => ((await page.browser.send('Target.getTargets')).targetInfos as unknown[]).length;
+      let targetsAfter = await targets();
+      for (let tries = 0; tries < 100 && targetsAfter > targetsBefore.length; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        targetsAfter = await targets();
+      }
+      assert.ok(targetsAfter <= targetsBefore.length, 'the denied pop-up is closed');
       assert.equal(popups.length, 0);
     } finally {
       await dispose();
