@@ -13,6 +13,11 @@ export interface Engine {
   readonly backend: BackendName;
   /** The engine's own product in its pages' user agent ("Name/version"), empty when it adds none. */
   readonly productToken: string;
+  /**
+   * How this engine draws a page in no window, when that is known without trying: a page of a
+   * headless browser is always drawn at the size it is held to. Undefined where only a check can tell.
+   */
+  readonly hiddenPages?: 'headless';
   /** A window with a page of its own filling its content area (the app's window). */
   createWindow(options: WindowOptions & { view: ViewOptions }): Promise<EngineWindow & { readonly webContents: InAppContents }>;
   /** A window without a page of its own (an invisible page-host window). */

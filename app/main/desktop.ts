@@ -371,8 +371,9 @@ export class Desktop {
     this.lockDown(window);
 
     this.hostChosen = this.chooseHost();
-    const page = window.webContents;
-    await page.loadURL(o.windowPage);
+    // The work needs the store, the link and the page host, not the panel: it starts once those are there.
+    const loaded = window.webContents.loadURL(o.windowPage);
+    loaded.catch(() => undefined);
     await this.hostChosen;
     if (window.isDestroyed()) return;
 
@@ -382,6 +383,7 @@ export class Desktop {
     }
     if (this.link.linked) this.runner.start();
     this.signInTimer?.start();
+    await loaded;
   }
 
   private registerChannels(): void {
@@ -504,6 +506,7 @@ export class Desktop {
       title,
       clock: o.clock,
       force: forcedMode(o.env),
+      headless: o.engine.hiddenPages === 'headless',
     }).then(
       (choice) => settle(choice.host, choice.summary),
       (error: unknown) => {

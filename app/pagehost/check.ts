@@ -116,6 +116,8 @@ export interface Choice {
 
 export interface ChooseOptions extends Omit<CheckOptions, 'made' | 'size'> {
   force?: string;
+  /** Hidden pages are known to be drawn in no window (they live in headless browsers): nothing to check. */
+  headless?: boolean;
   check?: typeof check;
   limitMs?: number;
 }
@@ -131,6 +133,7 @@ export async function choose(options: ChooseOptions): Promise<Choice> {
   const { makeWindow, title } = options;
   const forced = MODES.find((mode) => mode === options.force);
   if (forced) return { mode: forced, host: new PageHost(forced, makeWindow, title), results: [], summary: `${forced}; chosen` };
+  if (options.headless) return { mode: 'none', host: new PageHost('none', makeWindow, title), results: [], summary: 'none; headless' };
 
   const run = options.check ?? check;
   const results: CheckResult[] = [];

@@ -130,6 +130,14 @@ describe('choose', () => {
     assert.equal(choice.host.mode, 'window');
   });
 
+  it('takes no window for pages of headless browsers without a check, unless a way is forced', async () => {
+    const noCheck = () => { throw new Error('no check'); };
+    const known = await choose({ ...base, clock: new VirtualClock(), headless: true, check: noCheck });
+    assert.deepEqual([known.mode, known.host.mode, known.summary, known.results], ['none', 'none', 'none; headless', []]);
+    const forced = await choose({ ...base, clock: new VirtualClock(), headless: true, force: 'window', check: noCheck });
+    assert.deepEqual([forced.mode, forced.summary], ['window', 'window; chosen']);
+  });
+
   it('stops at the first way that passes', async () => {
     const tried: Mode[] = [];
     const choice = await choose({ ...base, clock: new VirtualClock(), check: async (mode) => { tried.push(mode); return good(mode); } });

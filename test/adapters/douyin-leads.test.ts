@@ -8,6 +8,7 @@ import { douyinLeadSearch } from '../../app/adapters/douyin/lead-search.js';
 import { DouyinLeadsFixture, type DouyinSearchScenario, douyinVideo } from '../fixtures/sites/douyin-leads.js';
 import { startTestBrowser, type TestBrowser } from '../support/browser.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
+import { FastForwardClock } from '../support/virtual-clock.js';
 
 const searchResults = douyinLeadSearch.searchResults!;
 const pacing = { pause: async () => undefined, stop: () => false };
@@ -28,7 +29,7 @@ describe('Douyin lead work on the stand-in main site', () => {
   });
   beforeEach(async () => {
     tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: 0.2 });
+    page = new Page(tab, { market: 'CN', pace: 0.2, clock: new FastForwardClock() });
   });
   afterEach(() => tab.close());
 
@@ -41,6 +42,8 @@ describe('Douyin lead work on the stand-in main site', () => {
   it('reads the list as it grows and goes on along it on a second call', async () => {
     const videos = Array.from({ length: 20 }, (_, i) => douyinVideo(`整租一居室 第${i + 1}套`));
     const fixture = site({ videos });
+    // The list grows on the page's own time as it scrolls: real time.
+    page = new Page(tab, { market: 'CN', pace: 0.2 });
     const first = await searchResults(page, '上海 租房', { from: 0, limit: 10, ...pacing });
     const rest = await searchResults(page, '上海 租房', { from: 10, limit: 30, ...pacing });
     assert.deepEqual([...first.results, ...rest.results].map((f) => f.postTitle), videos.map((v) => v.caption));

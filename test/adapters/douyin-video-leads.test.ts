@@ -14,6 +14,7 @@ const result: Find = { platformId: `dy/${VIDEO}`, source: 'post', postUrl, postT
 const pacing = { pause: async () => undefined, stop: () => false };
 const hello = '您好，房子还在，可以约看';
 
+// These cases wait on the stand-in page's own timing (comments loading a page at a time), so they run on real time.
 describe('Douyin video comments and lead contacts on the stand-in main site', () => {
   const rig = videoRig();
   const site = (scenario: Partial<VideoScenario>): DouyinVideoFixture => {
@@ -27,7 +28,7 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
     const comments = Array.from({ length: 9 }, (_, i) => videoComment(`租客${i}`, `第${i}条 想看房`));
     comments[7] = videoComment('没数据的人', '押一付一吗', { cid: '', likes: 12 });
     site({ comments, pageSize: 4 });
-    const finds = await postComments(rig.page(), result, { limit: 8, ...pacing });
+    const finds = await postComments(rig.page(true), result, { limit: 8, ...pacing });
     assert.deepEqual(finds.map((f) => f.text), comments.slice(0, 8).map((c) => c.text));
     const [first] = finds;
     assert.deepEqual(first, {
@@ -41,7 +42,7 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
 
   it('gives no comments for a video that has none', async () => {
     site({ comments: [] });
-    assert.deepEqual(await postComments(rig.page(), result, { limit: 10, ...pacing }), []);
+    assert.deepEqual(await postComments(rig.page(true), result, { limit: 10, ...pacing }), []);
   });
 
   it('refuses before any page opens what it cannot contact as asked', async () => {
@@ -52,14 +53,14 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
       ['a comment id of letters', { text: hello, postUrl, commentId: 'abcdef', toComment: false }, '这条评论无法直接回复，请在抖音里人工联系'],
       ['a comment lead without id', { text: hello, postUrl, toComment: true }, '这条评论无法直接回复，请在抖音里人工联系'],
     ] as const) {
-      await assert.rejects(contact(rig.page(), payload), (e: unknown) => e instanceof Manual && e.message === message, name);
+      await assert.rejects(contact(rig.page(true), payload), (e: unknown) => e instanceof Manual && e.message === message, name);
     }
-    assert.equal(rig.page().url(), 'about:blank');
+    assert.equal(rig.page(true).url(), 'about:blank');
   });
 
   it('comments on the video once, and counts it sent only by one more item with the words already standing there', async () => {
     const fixture = site({ comments: [videoComment('别的中介', hello), videoComment('租客', '还在吗')] });
-    const page = rig.page();
+    const page = rig.page(true);
     assert.deepEqual(await contact(page, { text: ` ${hello} `, postUrl: `${postUrl}?previous_page=search`, toComment: false }), { done: true });
     assert.deepEqual(fixture.sent, [{ videoId: VIDEO, replyTo: '', text: hello }]);
     assert.deepEqual(fixture.events, ['promptOpened']);
@@ -70,7 +71,7 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
     const comments = Array.from({ length: 10 }, (_, i) => videoComment(`租客${i}`, `想租 ${i}`));
     const fixture = site({ comments, pageSize: 4 });
     const lead = comments[8]!;
-    assert.deepEqual(await contact(rig.page(), { text: hello, postUrl, commentId: lead.cid, toComment: true }), { done: true });
+    assert.deepEqual(await contact(rig.page(true), { text: hello, postUrl, commentId: lead.cid, toComment: true }), { done: true });
     assert.deepEqual(fixture.sent, [{ videoId: VIDEO, replyTo: lead.cid, text: hello }]);
     assert.deepEqual(fixture.events, ['replyOpened']);
     assert.deepEqual(untrusted(fixture), []);
@@ -78,7 +79,7 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
 
   it('does not take the same words standing before it for the contact when the platform never shows it', async () => {
     const fixture = site({ comments: [videoComment('别的中介', hello)], swallow: true });
-    const page = rig.page();
+    const page = rig.page(true);
     await assert.rejects(contact(page, { text: hello, postUrl }), (e: unknown) => e instanceof Manual && hasMark(e, 'afterSend') && e.message.includes('发送结果'));
     assert.equal(fixture.sent.length, 1);
     assert.equal(page.sendStarted, true);
@@ -87,7 +88,7 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
   it('stops at the platform\'s check before anything is clicked or typed', async () => {
     const comments = [videoComment('租客', '还在吗')];
     const fixture = site({ comments, check: true });
-    const page = rig.page();
+    const page = rig.page(true);
     await assert.rejects(contact(page, { text: hello, postUrl, commentId: comments[0]!.cid }), (e: unknown) => e instanceof Challenge);
     assert.deepEqual([fixture.sent, fixture.events, page.sendStarted], [[], [], false]);
   });

@@ -20,7 +20,8 @@ describe('Douyin publish on the stand-in creator site', () => {
 
   it('fills and reads back the form in a dry run, pressing nothing; the 发布 button ignores a script\'s click', async () => {
     const fixture = site({ knownTopics: ['租房'] });
-    const page = rig.page();
+    // The stand-in's button takes script clicks only once its own timers have run: real time.
+    const page = rig.page(true);
     const result = await publish(page, post, [rig.video()], { dryRun: true });
     assert.deepEqual(result, { done: false, dryRun: true, form: { title: '整租两居 近地铁', text: '押一付一\n随时看房 #租房', topics: ['#租房'] } });
     assert.equal(page.url(), 'https://creator.douyin.com/creator-micro/content/post/video');

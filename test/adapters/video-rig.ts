@@ -11,13 +11,17 @@ import type { TestBrowser } from '../support/browser.js';
 import { startFixtureSites } from '../support/fixture-sites.js';
 import type { FixtureHandler, FixtureSites } from '../support/fixture-sites.js';
 import { makeMp4 } from '../support/video.js';
+import { FastForwardClock } from '../support/virtual-clock.js';
 
 /** The driver's pauses shrunk for the tests; its waits keep their lengths. */
 const PACE = 0.1;
 
 export interface VideoRig {
-  /** A fresh driver on a fresh tab of the test browser, as a Google Chrome account's tab is. */
-  page(): Page;
+  /**
+   * A fresh driver on a fresh tab of the test browser, as a Google Chrome account's tab is; on
+   * virtual time unless the case tests the stand-in page's own timing.
+   */
+  page(realTime?: boolean): Page;
   tab(): CdpContents;
   /** Local files: one video (named with an upper-case .MOV) and `count` pictures. */
   video(): string;
@@ -45,11 +49,11 @@ export function videoRig(): VideoRig {
   });
   beforeEach(async () => {
     tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: PACE });
+    page = new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
   });
   afterEach(() => tab.close());
   return {
-    page: () => page,
+    page: (realTime = false) => (realTime ? new Page(tab, { market: 'CN', pace: PACE }) : page),
     tab: () => tab,
     video: () => join(folder, 'clip.MOV'),
     pictures: (count) => Array.from({ length: count }, (_, i) => {

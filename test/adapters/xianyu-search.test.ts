@@ -6,6 +6,7 @@ import { xianyuSearch } from '../../app/adapters/xianyu/search.js';
 import { XianyuLeadsFixture, xianyuItem } from '../fixtures/sites/xianyu-leads.js';
 import { startTestBrowser, type TestBrowser } from '../support/browser.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
+import { FastForwardClock } from '../support/virtual-clock.js';
 
 const searchResults = xianyuSearch.searchResults!;
 const pacing = { pause: async () => undefined, stop: () => false };
@@ -26,7 +27,7 @@ describe('Xianyu search on the stand-in website', () => {
   });
   beforeEach(async () => {
     tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: 0.1 });
+    page = new Page(tab, { market: 'CN', pace: 0.1, clock: new FastForwardClock() });
   });
   afterEach(() => tab.close());
 

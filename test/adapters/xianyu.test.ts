@@ -10,6 +10,7 @@ import { reply as replyWithOptions } from '../../app/adapters/xianyu/reply.js';
 import { startTestBrowser, type TestBrowser } from '../support/browser.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
 import { conversation, ours, theirs, XianyuFixture, type XyScenario } from '../fixtures/sites/xianyu.js';
+import { FastForwardClock } from '../support/virtual-clock.js';
 
 /** The driver's pauses shrunk for the test; its waits keep their lengths. */
 const PACE = 0.1;
@@ -32,7 +33,7 @@ describe('Xianyu conversations on the stand-in messages page', () => {
   });
   beforeEach(async () => {
     tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: PACE });
+    page = new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
   });
   afterEach(() => tab.close());
 
@@ -64,7 +65,7 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     ]);
     assert.deepEqual(fixture.opened, ['400000000002', '400000000003', '400000000004', '400000000005', '400000000006'], 'notices are never opened');
     assert.equal(fixture.scenario.conversations[1]!.unread, 0, 'opening marks the conversation read');
-    const own = await comments(new Page(tab, { market: 'CN', pace: PACE }), { includeOwn: true, conversations: 2 });
+    const own = await comments(new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() }), { includeOwn: true, conversations: 2 });
     assert.deepEqual(own.map((item) => item.text), ['在吗', '在的', '还在吗', '多少钱', '三千']);
   });
 
@@ -77,7 +78,7 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     site({ signedIn: false });
     await assert.rejects(comments(page, {}), (e) => e instanceof SignedOut && e.message === '账号未登录');
     site({ conversations: [conversation('400000000002', '小王', [theirs('在吗')])], checkOn: '400000000002' });
-    await assert.rejects(comments(new Page(tab, { market: 'CN', pace: PACE }), {}), (e) => e instanceof Challenge);
+    await assert.rejects(comments(new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() }), {}), (e) => e instanceof Challenge);
   });
 
   it('replies in the conversation and counts it sent once one more message of that text shows', async () => {
@@ -121,7 +122,7 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     await assert.rejects(contact(page, {}), (e) => e instanceof Manual && e.message === '闲鱼请在手机上联系');
     await assert.rejects(reply(page, { commentId: `400000000099/${asked.id}`, text: '在的' }),
       (e) => e instanceof Manual && e.message === '会话列表里找不到这段对话，请在闲鱼里人工回复');
-    await assert.rejects(reply(new Page(tab, { market: 'CN', pace: PACE }), { commentId: '400000000002/1234', text: '在的' }),
+    await assert.rejects(reply(new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() }), { commentId: '400000000002/1234', text: '在的' }),
       (e) => e instanceof Manual && e.message === '对话里找不到要回复的消息，请在闲鱼里人工回复');
   });
 });

@@ -10,6 +10,7 @@ import { leadComment, leadNote, type LeadPerson, type LeadScenario, XhsLeadsFixt
 import { hexId } from '../fixtures/sites/xiaohongshu.js';
 import { startTestBrowser, type TestBrowser } from '../support/browser.js';
 import { type FixtureHandler, startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
+import { FastForwardClock } from '../support/virtual-clock.js';
 
 /** Load waits at a fifth of a person's, so late cards have shown when the list is read. */
 const PACE = 0.2;
@@ -41,7 +42,7 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
   });
   beforeEach(async () => {
     tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: PACE });
+    page = new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
     pauses = 0;
   });
   afterEach(() => tab.close());
@@ -56,6 +57,8 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
     it('goes on along the same open list on a second call, counting positions from its top', async () => {
       const notes = Array.from({ length: 30 }, (_, i) => leadNote(i));
       const fixture = site({ notes, pageSize: 10 });
+      // The list grows on the page's own time as it scrolls: real time.
+      page = new Page(tab, { market: 'CN', pace: PACE });
       const first = await searchResults(page, '整租', { from: 0, limit: 8, ...pacing });
       const second = await searchResults(page, '整租', { from: 8, limit: 15, ...pacing });
       assert.deepEqual(first.results.map((f) => f.postTitle), notes.slice(0, 8).map((n) => n.title));

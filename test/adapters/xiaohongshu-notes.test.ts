@@ -11,6 +11,7 @@ import { startFixtureSites } from '../support/fixture-sites.js';
 import type { FixtureSites } from '../support/fixture-sites.js';
 import { comment, hexId, note, XiaohongshuFixture } from '../fixtures/sites/xiaohongshu.js';
 import type { XhsNote, XhsScenario } from '../fixtures/sites/xiaohongshu.js';
+import { FastForwardClock } from '../support/virtual-clock.js';
 
 /** The driver's pauses shrunk for the test; its waits keep their lengths. */
 const PACE = 0.1;
@@ -34,9 +35,11 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
   });
   beforeEach(async () => {
     tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: PACE });
+    page = new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
   });
   afterEach(() => tab.close());
+  /** A driver on real time, for reads that follow a list the page loads more of on its own time. */
+  const onPageTime = (): Page => new Page(tab, { market: 'CN', pace: PACE });
 
   /** A note of the account's with one lead's question under it. */
   const site = (scenario: Partial<XhsScenario> = {}): { fixture: XiaohongshuFixture; listing: XhsNote } => {
@@ -92,7 +95,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
   it('contacts a lead by one comment on the note, or under the lead\'s comment when it has one', async () => {
     const { fixture, listing } = site();
     assert.deepEqual(await contact(page, { text: '您好，房子还在', postUrl: fixture.noteUrl(listing) }), { done: true });
-    assert.deepEqual(await contact(new Page(tab, { market: 'CN', pace: PACE }),
+    assert.deepEqual(await contact(new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() }),
       { text: '可以约看房', postUrl: fixture.noteUrl(listing), commentId: question(listing), toComment: true }), { done: true });
     assert.deepEqual(fixture.sent.map((s) => [s.text, s.replyTo]), [['您好，房子还在', ''], ['可以约看房', question(listing)]]);
   });
@@ -107,7 +110,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     const fourth = note({ title: '太旧了', comments: [comment(LEAD, '小王', '不读这条')] });
     fixture.scenario.notes.push(quiet, third, fourth);
 
-    const items = await comments(page, { includeOwn: false });
+    const items = await comments(onPageTime(), { includeOwn: false });
     const postUrl = (n: XhsNote) => `https://www.xiaohongshu.com/user/profile/${me}/${n.id}?xsec_token=${n.xsecToken}&xsec_source=pc_user`;
     const profile = (id: string) => `https://www.xiaohongshu.com/user/profile/${id}`;
     assert.deepEqual(items, [
@@ -115,7 +118,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
       { platformId: reply1.id, kind: 'comment', text: '我也想问', postUrl: postUrl(listing), authorName: '小李', postTitle: '两室一厅近地铁', postText: '押一付一', authorProfileUrl: profile(reply1.authorId) },
       { platformId: third.comments[0]?.id, kind: 'comment', text: '多少钱', postUrl: postUrl(third), authorName: '小王', postTitle: '三室', postText: '大阳台', authorProfileUrl: profile(LEAD) },
     ]);
-    assert.equal((await comments(new Page(tab, { market: 'CN', pace: PACE }), { includeOwn: true })).length, 4);
+    assert.equal((await comments(onPageTime(), { includeOwn: true })).length, 4);
   });
 
   it('follows the list to its end: every page of comments and every folded reply', async () => {
@@ -124,7 +127,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     listing.comments.push(...Array.from({ length: 24 }, (_, n) => comment(asker, '小赵', `第${n + 2}条`)));
     listing.comments[23]!.replies.push(...['一', '二', '三'].map((text) => comment(asker, '小钱', `回复${text}`)));
     fixture.scenario.notes.push(note({ title: '没人问', comments: [] }));
-    const items = await comments(page, { includeOwn: false });
+    const items = await comments(onPageTime(), { includeOwn: false });
     const texts = items.map((item) => item.text);
     assert.equal(texts.length, 28);
     assert.deepEqual(texts.slice(-6), ['第23条', '第24条', '回复一', '回复二', '回复三', '第25条']);

@@ -19,6 +19,7 @@ import type { FixtureSites } from '../support/fixture-sites.js';
 import { note, XiaohongshuFixture } from '../fixtures/sites/xiaohongshu.js';
 import type { XhsScenario } from '../fixtures/sites/xiaohongshu.js';
 import { presses, recording } from '../driver/recording.js';
+import { FastForwardClock } from '../support/virtual-clock.js';
 import type { SentCommand } from '../driver/recording.js';
 
 /** The driver's pauses shrunk for the test; its waits keep their lengths. */
@@ -78,7 +79,7 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
   const driver = (): Page => {
     const recorded = recording(tab);
     sent = recorded.sent;
-    return new Page(recorded.contents, { market: 'CN', pace: PACE });
+    return new Page(recorded.contents, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
   };
   beforeEach(async () => {
     tab = await browser.newTab();

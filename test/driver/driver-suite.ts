@@ -5,15 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Page } from '../../app/adapters/driver/page.js';
+import { FIND_TIMEOUT_MS } from '../../app/adapters/driver/timing.js';
 import { afterSend, pressToSend } from '../../app/adapters/driver/send-marks.js';
 import { Challenge, Manual, NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
 import { hasMark } from '../../app/adapters/failures/marks.js';
+import { systemClock } from '../../app/core/clock.js';
+import type { Clock } from '../../app/core/clock.js';
 import { shipped } from '../../app/core/paths.js';
 import type { PageContents } from '../../app/engine/contents.js';
 import { t } from '../../app/i18n/catalog.js';
 import { waitUntil } from '../support/contents-suite.js';
 import type { ContentsUnderTest } from '../support/contents-suite.js';
 import { serveFolder } from '../support/static-server.js';
+import { FastForwardClock } from '../support/virtual-clock.js';
 import type { StaticServer } from '../support/static-server.js';
 import { presses, recording } from './recording.js';
 import type { SentCommand } from './recording.js';
@@ -29,6 +33,7 @@ const HELD_PREFIX = '/held/';
 
 interface Case {
   page: Page;
+  clock: Clock;
   contents: PageContents;
   sent: SentCommand[];
 }
@@ -76,12 +81,14 @@ export function driverSuite(name: string, make: () => Promise<ContentsUnderTest>
       rmSync(files, { recursive: true, force: true });
     });
 
-    const withPage = (title: string, body: (c: Case) => Promise<void>, market: 'CN' | 'GLOBAL' = 'CN'): void => {
+    /** A case on virtual time, or on real time where the page's own timing is what it tests. */
+    const withPage = (title: string, body: (c: Case) => Promise<void>, market: 'CN' | 'GLOBAL' = 'CN', realTime = false): void => {
       it(title, { timeout: CASE_LIMIT_MS }, async () => {
         const made = await make();
         try {
           const { contents, sent } = recording(made.contents);
-          await body({ page: new Page(contents, { market, pace: TEST_PACE }), contents, sent });
+          const clock = realTime ? systemClock : new FastForwardClock();
+          await body({ page: new Page(contents, { market, pace: TEST_PACE, clock }), clock, contents, sent });
         } finally {
           await made.dispose();
         }
@@ -120,7 +127,7 @@ export function driverSuite(name: string, make: () => Promise<ContentsUnderTest>
         const pressed = presses(sent);
         assert.equal(pressed.length, 1);
         assert.ok(state.enabledAt !== undefined && (pressed[0]?.at ?? 0) >= state.enabledAt, 'pressed after it was enabled');
-      });
+      }, 'CN', true);
 
       withPage('never clicks the shadow button while a dialog lies over it', async ({ page, sent }) => {
         await open(page, '/shadow.html?dialog=1');
@@ -211,11 +218,11 @@ export function driverSuite(name: string, make: () => Promise<ContentsUnderTest>
         assert.deepEqual((await recorded(page)).chosen, [{ where: 'shadow', names: ['a.jpg'] }]);
       });
 
-      withPage('setFilesAt on an expression that finds nothing fails as a changed page', async ({ page }) => {
+      withPage('setFilesAt on an expression that finds nothing fails as a changed page', async ({ page, clock }) => {
         await open(page, '/files.html');
-        const started = Date.now();
+        const started = clock.now();
         await assert.rejects(page.setFilesAt('document.querySelector("x-none")', [join(files, 'a.jpg')], '视频上传框'), notFound('视频上传框'));
-        assert.ok(Date.now() - started >= 20_000);
+        assert.ok(clock.now() - started >= FIND_TIMEOUT_MS);
       });
 
       withPage('chooseFiles answers the chooser the site\'s own button opens, then turns the interception off', async ({ page, sent }) => {
@@ -235,11 +242,11 @@ export function driverSuite(name: string, make: () => Promise<ContentsUnderTest>
       withPage('goto through a short link the page moves on the same host counts as loaded', async ({ page }) => {
         await page.goto(server.url('/moves.html'), 10_000);
         assert.equal(page.url(), server.url('/landed.html?from=short'));
-      });
+      }, 'CN', true);
 
       withPage('goto through a short link that lands on another host fails with the second load\'s error', async ({ page }) => {
         await assert.rejects(page.goto(server.url('/moves.html?away'), 10_000), /ERR_ABORTED/);
-      });
+      }, 'CN', true);
     });
 
     describe('checkpoint', () => {

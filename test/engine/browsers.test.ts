@@ -6,7 +6,7 @@ import { KILL_GRACE_MS } from '../../app/chrome/launch.js';
 import { DebugPortTaken } from '../../app/engine/chromium/debug-port.js';
 import { CLOSE_LIMIT_MS } from '../../app/engine/chromium/browser.js';
 import type { ChromiumContents } from '../../app/engine/chromium/contents.js';
-import { ENGINE_DIR, EngineQuit, profileFolderName } from '../../app/engine/chromium/engine.js';
+import { ENGINE_DIR, EngineQuit, IDLE_STOP_MS, profileFolderName } from '../../app/engine/chromium/engine.js';
 import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import { NotAvailable } from '../../app/engine/engine.js';
 import { waitUntil } from '../support/contents-suite.js';
@@ -14,7 +14,7 @@ import { VirtualClock } from '../support/virtual-clock.js';
 import { closedPort, commandLine, processesUsing, startSite, testEngine } from './engine-harness.js';
 import type { TestSite } from './engine-harness.js';
 
-/** A page in each kind of place: two persistent partitions (a browser each) and an in-memory one (the scratch browser). */
+/** A page in each kind of place: two persistent partitions (a browser each) and an in-memory one (the scratch browser, there being no window). */
 const PARTITIONS = ['persist:a', 'persist:b', 'memory'];
 
 /** How long a browser's helper processes may outlive it. */
@@ -53,14 +53,15 @@ describe('chromium engine browser processes', { timeout: 120_000 }, () => {
           // One partition's browser starts before the window exists, one after.
           const [before] = await openPages(engine, ['persist:before']);
           const window = await engine.createWindow({ width: 800, height: 600, view: { partition: 'persist:window' } });
-          const others = await openPages(engine, ['persist:after', 'memory']);
+          const [after, memory] = await openPages(engine, ['persist:after', 'memory']);
           const main = window.webContents as ChromiumContents;
+          assert.equal(memory?.browser, main.browser, 'an in-memory partition is a context of the window\'s browser');
           const listed = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json() as Array<{ id: string }>;
           assert.ok(listed.some((target) => target.id === main.targetId), 'the port is the window\'s browser\'s');
           const portSwitch = `--remote-debugging-port=${port}`;
           assert.ok(commandLine(main.browser.pid).includes(portSwitch));
           assert.ok(commandLine(main.browser.pid).includes('--remote-debugging-address=127.0.0.1'));
-          for (const page of [before, ...others]) {
+          for (const page of [before, after]) {
             const switches = commandLine(page?.browser.pid);
             assert.ok(switches.length > 0 && !switches.some((s) => s.startsWith('--remote-debugging-port')), page?.partition);
           }
@@ -149,6 +150,58 @@ describe('chromium engine browser processes', { timeout: 120_000 }, () => {
         await dispose();
       }
     });
+  });
+
+  it('keeps in-memory partitions in the window\'s browser once there is a window, each apart, with no browser of their own', async () => {
+    const { engine, dispose } = testEngine();
+    try {
+      const window = await engine.createWindow({ width: 800, height: 600, view: { partition: 'persist:window' } });
+      const [first, second] = await openPages(engine, ['memory-a', 'memory-b']);
+      const main = (window.webContents as ChromiumContents).browser;
+      for (const page of [first!, second!]) assert.equal(page.browser, main, page.partition);
+      assert.equal(engine.browsers().length, 1);
+      await first!.executeJavaScript("(document.cookie = 'k=a; max-age=3600', true)");
+      assert.deepEqual([await first!.executeJavaScript('document.cookie'), await second!.executeJavaScript('document.cookie')], ['k=a', '']);
+      // Still open a moment later: the window's browser closes strays, never the engine's own pages.
+      await first!.executeJavaScript('new Promise((done) => setTimeout(done, 200))');
+      assert.equal(first!.isDestroyed(), false);
+      await engine.partition('memory-a').clearStorageData();
+      assert.ok(first!.isDestroyed());
+      assert.equal(window.webContents.isDestroyed(), false);
+    } finally {
+      await dispose();
+    }
+  });
+
+  it('stops a persistent partition\'s browser once it has had no page for a while, its cookies kept, and starts it again on the next page', async () => {
+    const clock = new VirtualClock(Date.now());
+    const { engine, dispose } = testEngine(undefined, [], { clock });
+    try {
+      const [first] = await openPages(engine, ['persist:resting']);
+      await first!.executeJavaScript("(document.cookie = 'k=kept; max-age=3600', true)");
+      const pid = first!.browser.pid;
+      first!.close();
+      await waitUntil(() => first!.isDestroyed());
+      await clock.advance(IDLE_STOP_MS - 1_000);
+      // A page opened within the delay keeps the browser; closing it starts the delay again.
+      const [second] = await openPages(engine, ['persist:resting']);
+      assert.equal(second!.browser.pid, pid);
+      second!.close();
+      await waitUntil(() => second!.isDestroyed());
+      await clock.advance(IDLE_STOP_MS - 1_000);
+      assert.equal(commandLine(pid).length > 0, true, 'still running within the delay');
+      await clock.advance(1_000);
+      await waitUntil(() => commandLine(pid).length === 0);
+      assert.deepEqual(engine.browsers(), []);
+      const read = await engine.partition('persist:resting').cookies.get({ name: 'k' });
+      assert.deepEqual(read.map((c) => c.value), ['kept']);
+      assert.deepEqual(engine.browsers(), [], 'reading the cookies of a resting browser starts nothing');
+      const [third] = await openPages(engine, ['persist:resting']);
+      assert.notEqual(third!.browser.pid, pid);
+      assert.equal(await third!.executeJavaScript('document.cookie'), 'k=kept', 'the graceful close wrote the cookie to disk');
+    } finally {
+      await dispose();
+    }
   });
 
   it('runs every browser muted and refuses to make a page heard', async () => {

@@ -83,3 +83,84 @@ export class VirtualClock implements Clock {
     return { cancel: () => { entry.cancelled = true; } };
   }
 }
+
+interface Due {
+  at: number;
+  fn: () => void;
+  sleeper: boolean;
+  repeatMs?: number;
+  cancelled: boolean;
+}
+
+/**
+ * Virtual time for work that also waits on a real browser. While anything sleeps on this clock
+ * its time runs `speed` times faster than real time; while nothing does (a page script, a load,
+ * a file chooser under its time limit) it runs at real speed, so a limit never passes sooner
+ * than the browser could answer. The app's own waits, pauses and polls pass in a fraction of
+ * their length, and every length it compares against stays the production one.
+ */
+export class FastForwardClock implements Clock {
+  private virtualBase = Date.now();
+  private realBase = performance.now();
+  private due: Due[] = [];
+  private armed: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly speed = 10) {}
+
+  now(): number {
+    return this.virtualBase + (performance.now() - this.realBase) * this.rate();
+  }
+
+  after(ms: number, fn: () => void): Timer {
+    return this.add({ at: this.now() + Math.max(0, ms), fn, sleeper: false, cancelled: false });
+  }
+
+  every(ms: number, fn: () => void): Timer {
+    const repeatMs = Math.max(1, ms);
+    return this.add({ at: this.now() + repeatMs, fn, sleeper: false, repeatMs, cancelled: false });
+  }
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => { this.add({ at: this.now() + Math.max(0, ms), fn: resolve, sleeper: true, cancelled: false }); });
+  }
+
+  private rate(): number {
+    return this.due.some((d) => d.sleeper && !d.cancelled) ? this.speed : 1;
+  }
+
+  /** Fixes the time reached so far, so that a change of rate applies from now on only. */
+  private rebase(): void {
+    this.virtualBase = this.now();
+    this.realBase = performance.now();
+  }
+
+  private add(entry: Due): Timer {
+    this.rebase();
+    this.due.push(entry);
+    this.arm();
+    return { cancel: () => { this.rebase(); entry.cancelled = true; this.arm(); } };
+  }
+
+  private arm(): void {
+    clearTimeout(this.armed);
+    this.due = this.due.filter((d) => !d.cancelled);
+    const next = Math.min(...this.due.map((d) => d.at));
+    if (!Number.isFinite(next)) return;
+    this.armed = setTimeout(() => this.fire(), Math.max(0, (next - this.now()) / this.rate()));
+  }
+
+  private fire(): void {
+    this.rebase();
+    const now = this.virtualBase;
+    const ready = this.due.filter((d) => d.at <= now).sort((a, b) => a.at - b.at);
+    this.due = this.due.filter((d) => d.at > now);
+    for (const entry of ready) {
+      if (entry.repeatMs === undefined) continue;
+      entry.at += entry.repeatMs;
+      this.due.push(entry);
+    }
+    this.rebase();
+    this.arm();
+    for (const entry of ready) entry.fn();
+  }
+}

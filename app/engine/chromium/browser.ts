@@ -47,6 +47,8 @@ export class EngineBrowser {
   private readonly startPages: AttachedTarget[] = [];
   private startPageWaiter: ((target: AttachedTarget) => void) | null = null;
   private ownPagesOnly = false;
+  /** Browser contexts the engine made here: their new pages are its own, never strays. */
+  private readonly ownContexts = new Set<string>();
 
   private constructor(
     private readonly launched: LaunchedBrowser,
@@ -102,7 +104,10 @@ export class EngineBrowser {
   /** A new page on about:blank, attached paused (not yet running). */
   async createPage(browserContextId?: string): Promise<AttachedTarget> {
     const params: Record<string, unknown> = { url: 'about:blank', newWindow: true, background: true };
-    if (browserContextId) params.browserContextId = browserContextId;
+    if (browserContextId) {
+      params.browserContextId = browserContextId;
+      this.ownContexts.add(browserContextId);
+    }
     const answer = await this.send('Target.createTarget', params);
     const targetId = String(answer.targetId);
     const early = this.early.get(targetId);
@@ -168,7 +173,7 @@ export class EngineBrowser {
       waiter(target);
     } else if (target.info.openerId) {
       this.onAttached(this, target);
-    } else if (params.waitingForDebugger && this.ownPagesOnly) {
+    } else if (params.waitingForDebugger && this.ownPagesOnly && !this.ownContexts.has(target.info.browserContextId ?? '')) {
       this.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => undefined);
     } else if (params.waitingForDebugger) {
       // Our own createTarget, whose answer has not arrived yet.

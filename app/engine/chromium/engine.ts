@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { systemClock } from '../../core/clock.js';
-import type { Clock } from '../../core/clock.js';
+import type { Clock, Timer } from '../../core/clock.js';
 import type { InAppContents, PopupOptions } from '../contents.js';
 import { DEBUG_ADDRESS } from '../engine.js';
 import type { Engine, EngineOptions } from '../engine.js';
@@ -57,9 +57,20 @@ export function profileFolderName(partitionName: string): string {
   return partitionName.replace(/^persist:/, '').replace(/[^A-Za-z0-9_-]/g, (c) => `~${c.charCodeAt(0).toString(16)}`);
 }
 
-/** One persistent partition's (or the scratch) browser, started on first need and again after it died. */
+/**
+ * How long a persistent partition's browser (other than the window's) runs on without a page
+ * before it stops; the next page starts it again.
+ */
+export const IDLE_STOP_MS = 60_000;
+
+/** One persistent partition's (or the scratch) browser, started on first need and again after it died or rested. */
 class BrowserSlot {
   private starting: Promise<EngineBrowser> | undefined;
+  /** A browser asked to close after it went unused: the next start waits for its profile. */
+  private resting: Promise<void> | undefined;
+  private idle: Timer | undefined;
+  /** Pages being made in this browser now: it does not rest under them. */
+  opening = 0;
   current: EngineBrowser | undefined;
 
   constructor(private readonly start: () => Promise<EngineBrowser>, private readonly clock: Clock) {}
@@ -68,8 +79,8 @@ class BrowserSlot {
     const previous = this.current;
     if (previous && !previous.closed) return Promise.resolve(previous);
     if (!this.starting) {
-      // A browser that died holds its profile's lock until its process is reaped.
-      this.starting = (previous ? previous.exited() : Promise.resolve()).then(() => this.start()).then(
+      // A browser that died (or is closing) holds its profile's lock until its process is reaped.
+      this.starting = (this.resting ?? (previous ? previous.exited() : Promise.resolve())).then(() => this.start()).then(
         (browser) => { this.current = browser; this.starting = undefined; return browser; },
         (error: unknown) => { this.starting = undefined; throw error; },
       );
@@ -77,25 +88,51 @@ class BrowserSlot {
     return this.starting;
   }
 
+  /** A page opened in the browser: it is in use again. */
+  used(): void {
+    this.idle?.cancel();
+    this.idle = undefined;
+  }
+
+  /**
+   * The browser has no page now: after `ms` with still none, it closes gracefully (which writes
+   * its cookies to disk), `beforeRest` having been given it first.
+   */
+  unused(ms: number, stillUnused: () => boolean, beforeRest: (browser: EngineBrowser) => Promise<void>): void {
+    this.used();
+    this.idle = this.clock.after(ms, () => {
+      this.idle = undefined;
+      const browser = this.current;
+      if (!browser || browser.closed || this.starting || this.opening > 0 || !stillUnused()) return;
+      this.current = undefined;
+      this.resting = beforeRest(browser).catch(() => undefined)
+        .then(() => browser.kill(this.clock))
+        .finally(() => { this.resting = undefined; });
+    });
+  }
+
   /** Ends the running browser and the one starting (a restart after a death may be under way beside it). */
   async stop(): Promise<void> {
+    this.used();
     const running = this.current;
     this.current = undefined;
     const starting = this.starting?.catch(() => undefined);
-    await Promise.all([running?.kill(this.clock), starting?.then((browser) => browser?.kill(this.clock))]);
+    await Promise.all([running?.kill(this.clock), starting?.then((browser) => browser?.kill(this.clock)), this.resting]);
   }
 }
 
 /**
  * The engine over real Chromium processes on DevTools pipes: each persistent partition is a
  * browser of its own on its own profile folder, in-memory partitions are browser contexts of
- * one scratch browser, and windows and views are a model that a display (when there is one)
- * mirrors with real browser windows.
+ * the window's browser (or of one scratch browser, started on first need), and windows and
+ * views are a model that a display (when there is one) mirrors with real browser windows.
  */
 export class ChromiumEngine implements Engine {
   readonly backend = 'chromium' as const;
   /** Chromium's user agent names no embedding engine. */
   readonly productToken = '';
+  /** Every page that can be hidden lives in a headless browser; only the app's window is ever seen. */
+  readonly hiddenPages = 'headless' as const;
   readonly shell: ChromiumShell;
   readonly windows = new Set<ModelWindow>();
   readonly manager = {
@@ -199,9 +236,17 @@ export class ChromiumEngine implements Engine {
 
   async createView(options: ViewOptions, startPage = false): Promise<ModelView> {
     const partition = this.partition(options.partition);
-    const place = await this.place(options.partition);
-    const target = startPage ? await place.browser.startPage(this.clock) : await place.browser.createPage(place.contextId);
-    const contents = await this.openContents(partition, place, target);
+    const slot = this.slot(this.slotKey(options.partition));
+    slot.opening += 1;
+    let contents: ChromiumContents;
+    try {
+      const place = await this.place(options.partition);
+      const target = startPage ? await place.browser.startPage(this.clock) : await place.browser.createPage(place.contextId);
+      contents = await this.openContents(partition, place, target);
+    } finally {
+      slot.opening -= 1;
+      this.restUnlessUsed(options.partition);
+    }
     if (options.bridgeScript !== undefined) {
       try {
         await this.bridge.attach(contents, options.bridgeScript);
@@ -234,11 +279,28 @@ export class ChromiumEngine implements Engine {
     });
     this.contents.set(target.info.targetId, contents);
     partition.pages.add(contents);
+    this.slot(this.slotKey(partition.name)).used();
     contents.once('destroyed', () => {
       this.contents.delete(target.info.targetId);
       partition.pages.delete(contents);
+      this.restUnlessUsed(partition.name);
     });
     return contents;
+  }
+
+  /**
+   * A persistent partition's browser that holds no page any more stops after `IDLE_STOP_MS`;
+   * its cookies stay readable meanwhile from what it held as it closed. The window's browser
+   * and the one of the in-memory partitions (whose data lives only in it) run on.
+   */
+  private restUnlessUsed(partitionName: string): void {
+    const partition = this.partition(partitionName);
+    const key = this.slotKey(partitionName);
+    if (!partition.persistent || this.quitting || (this.windowPartition !== undefined && this.slotKey(this.windowPartition) === key)) return;
+    const slot = this.slot(key);
+    const unused = (): boolean => slot.current !== undefined && ![...this.contents.values()].some((page) => page.browser === slot.current);
+    if (slot.opening > 0 || !unused()) return;
+    slot.unused(IDLE_STOP_MS, unused, (browser) => partition.rest(browser));
   }
 
   private async openPopup(partition: ChromiumPartition, place: Place, target: AttachedTarget, details: { url: string; frameName: string; disposition: string }, options: PopupOptions): Promise<void> {
@@ -260,9 +322,15 @@ export class ChromiumEngine implements Engine {
     return join(this.options.userData, ENGINE_DIR, folder);
   }
 
-  /** The browser a partition lives in: its own for a persistent one, the scratch one for the rest. */
+  /**
+   * The browser a partition lives in: its own for a persistent one; for the rest, a browser
+   * context of the window's browser when that one is headless too, else of a scratch browser
+   * (a context's pages in a browser with a real window would be windows on the screen).
+   */
   private slotKey(partitionName: string): string {
-    return this.partition(partitionName).persistent ? profileFolderName(partitionName) : SCRATCH;
+    if (this.partition(partitionName).persistent) return profileFolderName(partitionName);
+    const main = this.windowPartition;
+    return this.headless && main !== undefined && this.partition(main).persistent ? profileFolderName(main) : SCRATCH;
   }
 
   private slot(key: string): BrowserSlot {
@@ -301,10 +369,13 @@ export class ChromiumEngine implements Engine {
       const slot = this.slot(this.slotKey(name));
       const fresh = slot.current === undefined || slot.current.closed;
       const browser = await slot.get();
-      if (fresh) await partition.applyRefusals({ browser });
+      if (fresh) {
+        partition.awake();
+        await partition.applyRefusals({ browser });
+      }
       return { browser };
     }
-    const browser = await this.slot(SCRATCH).get();
+    const browser = await this.slot(this.slotKey(name)).get();
     let context = this.contexts.get(name);
     const stale = context && (await context.then((id) => !this.liveContexts.has(`${browser.pid}:${id}`), () => true));
     if (!context || stale) {
@@ -326,6 +397,7 @@ export class ChromiumEngine implements Engine {
   private async wipe(name: string): Promise<void> {
     const partition = this.partition(name);
     for (const page of [...partition.pages]) page.close();
+    partition.awake();
     if (partition.persistent) {
       const key = profileFolderName(name);
       await this.slot(key).stop();
@@ -335,7 +407,7 @@ export class ChromiumEngine implements Engine {
     const context = this.contexts.get(name);
     this.contexts.delete(name);
     if (!context) return;
-    const browser = await this.slot(SCRATCH).get();
+    const browser = await this.slot(this.slotKey(name)).get();
     const id = await context.catch(() => undefined);
     if (id) await browser.send('Target.disposeBrowserContext', { browserContextId: id }).catch(() => undefined);
   }

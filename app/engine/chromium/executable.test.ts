@@ -25,8 +25,8 @@ describe('engine browser command lines', () => {
     }
   });
 
-  it('turns the translation bar off in the one feature switch it shares with the app', () => {
+  it('turns the translation bar and the omnibox pop-up\'s pages off in the one feature switch it shares with the app', () => {
     const features = line(true, false).filter((s) => s.startsWith('--disable-features'));
-    assert.deepEqual(features, ['--disable-features=FedCm,Translate']);
+    assert.deepEqual(features, ['--disable-features=FedCm,Translate,WebUIOmniboxPopup,WebUIOmniboxFullPopup,WebUIOmniboxAimPopup']);
   });
 });

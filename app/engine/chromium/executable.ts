@@ -35,7 +35,11 @@ export interface SwitchOptions {
 export const APP_WINDOW_START = 'data:text/html,';
 
 /** Features no browser of the app offers: the page translation bar, beside what the app turns off. */
-const OFF_FEATURES = ['Translate'];
+/**
+ * Browser features the engine's pages never use. The omnibox pop-up's pages are made ahead in
+ * every browser, headless ones included, though no browser of the app has an address bar.
+ */
+const OFF_FEATURES = ['Translate', 'WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup'];
 
 /** The app's `disable-features` and the engine's own, in one switch (a second one would replace the first). */
 function disabledFeatures(appSwitches: ReadonlyMap<string, string> | undefined): string {

@@ -52,6 +52,8 @@ export class ChromiumPartition implements StoragePartition, PartitionRules {
   private filter: RequestFilter | null = null;
   private permissionsRefused = false;
   private downloadsRefused = false;
+  /** The cookies the partition's browser held as it closed for want of pages; none while it runs. */
+  private restingCookies: Record<string, unknown>[] | undefined;
 
   constructor(readonly name: string, private readonly keeper: PlaceKeeper, private readonly clock: Clock) {
     this.persistent = name.startsWith('persist:');
@@ -142,10 +144,27 @@ export class ChromiumPartition implements StoragePartition, PartitionRules {
     }
   }
 
-  private async getCookies(filter: CookieFilter = {}): Promise<Cookie[]> {
+  /** The browser is about to close for want of pages: its cookies are kept to answer reads until it runs again. */
+  async rest(browser: EngineBrowser): Promise<void> {
+    const answer = await browser.send('Storage.getCookies');
+    this.restingCookies = answer.cookies as Record<string, unknown>[];
+  }
+
+  /** The browser runs again: reads go to it. */
+  awake(): void {
+    this.restingCookies = undefined;
+  }
+
+  private async rawCookies(): Promise<Record<string, unknown>[]> {
+    // A browser at rest has no page that could change them: reading needs no start.
+    if (this.restingCookies) return this.restingCookies;
     const place = await this.keeper.place();
     const answer = await place.browser.send('Storage.getCookies', place.contextId ? { browserContextId: place.contextId } : {});
-    let cookies = (answer.cookies as Record<string, unknown>[]).map(toCookie);
+    return answer.cookies as Record<string, unknown>[];
+  }
+
+  private async getCookies(filter: CookieFilter = {}): Promise<Cookie[]> {
+    let cookies = (await this.rawCookies()).map(toCookie);
     if (filter.name !== undefined) cookies = cookies.filter((c) => c.name === filter.name);
     if (filter.domain !== undefined) {
       const domain = filter.domain.replace(/^\./, '').toLowerCase();
