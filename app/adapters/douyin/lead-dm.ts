@@ -1,10 +1,10 @@
 import type { Adapter } from '../contract.js';
 import { type DmSite, profileDm } from '../dm/profile-dm.js';
-import { DOUYIN_MAIN_ORIGIN } from './lead-search.js';
+import { MAIN_ORIGIN } from './addresses.js';
 
 export const DOUYIN_DM_SITE: DmSite = {
   name: '抖音',
-  host: new URL(DOUYIN_MAIN_ORIGIN).hostname,
+  host: new URL(MAIN_ORIGIN).hostname,
   path: '/user/',
   ref: /^[A-Za-z0-9_-]{6,120}$/,
   sendButton: false,

@@ -3,6 +3,7 @@
  * platform's video search, read as a person scrolls it. The loop around it is the search
  * module's.
  */
+import { MAIN_ORIGIN } from './addresses.js';
 import type { Adapter, Find, SearchOptions, SearchResults } from '../contract.js';
 import type { Page } from '../driver/page.js';
 import { using } from '../driver/using.js';
@@ -13,7 +14,6 @@ import { gather } from '../search/gather.js';
 import { loadedAfter, openList, seenFinds, stretch } from '../search/search-list.js';
 
 /** The platform's main site: videos, profiles and search. */
-export const DOUYIN_MAIN_ORIGIN = 'https://www.douyin.com';
 export const END_RESULTS = /暂时没有更多了|没有更多了|没有找到相关|搜索结果为空/;
 export const COUNT_LINE = /^\d+(?:\.\d+)?\s*[万千wk]?\+?$/i;
 export const DURATION_LINE = /^(?:\d{1,2}:)?\d{1,2}:\d{2}$/;
@@ -35,7 +35,7 @@ export interface DouyinResultsSnapshot {
 }
 
 export function searchUrl(keyword: string): string {
-  return `${DOUYIN_MAIN_ORIGIN}/search/${encodeURIComponent(keyword)}?type=video`;
+  return `${MAIN_ORIGIN}/search/${encodeURIComponent(keyword)}?type=video`;
 }
 
 /** The video cards the result list shows now. */
@@ -95,8 +95,8 @@ export function parseDouyinResults(snapshot: DouyinResultsSnapshot, now: number 
       platformId: `${ID_PREFIX}${id}`,
       source: 'post',
       authorName: author,
-      profileUrl: card.authorHref ? plainUrl(card.authorHref, DOUYIN_MAIN_ORIGIN) : undefined,
-      postUrl: `${DOUYIN_MAIN_ORIGIN}/video/${id}`,
+      profileUrl: card.authorHref ? plainUrl(card.authorHref, MAIN_ORIGIN) : undefined,
+      postUrl: `${MAIN_ORIGIN}/video/${id}`,
       postTitle: title,
       text: title,
       likes: likesLine === undefined ? undefined : parseCount(likesLine),
