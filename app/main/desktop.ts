@@ -31,7 +31,7 @@ import { Sessions } from '../jobpages/sessions.js';
 import { LINK_FILE, Link } from '../link/link.js';
 import { registerProtocol } from '../link/register-protocol.js';
 import { LoginItem } from '../login/login-item.js';
-import { choose } from '../pagehost/check.js';
+import { choose, knownChoice, type ChooseOptions } from '../pagehost/check.js';
 import { forcedMode } from '../pagehost/modes.js';
 import { PageHost } from '../pagehost/page-host.js';
 import { errorText } from '../runner/outcome.js';
@@ -361,17 +361,23 @@ export class Desktop {
 
     this.registerChannels();
 
-    const window = await engine.createWindow({
+    // The engine learns the window's partition as the making starts, so a job's in-memory page
+    // asked for while the window's browser launches goes into that browser.
+    const making = engine.createWindow({
       ...WINDOW_SIZE,
       backgroundColor: windowBackground(shell.shouldUseDarkColors()),
       title: t('ui.windowTitle'),
       view: { partition: WINDOW_PARTITION, bridgeScript: BRIDGE_SCRIPT },
     });
+    // The work needs the store, the link and the page host, not the window: where the host is
+    // known without a check, the runner starts now, beside the window's launch.
+    const hostKnown = this.settleKnownHost();
+    if (hostKnown && this.link.linked) this.runner.start();
+    const window = await making;
     this.window = window;
     this.lockDown(window);
 
-    this.hostChosen = this.chooseHost();
-    // The work needs the store, the link and the page host, not the panel: it starts once those are there.
+    if (!hostKnown) this.hostChosen = this.chooseHost();
     const loaded = window.webContents.loadURL(o.windowPage);
     loaded.catch(() => undefined);
     await this.hostChosen;
@@ -381,7 +387,7 @@ export class Desktop {
       if (row.mode !== 'inapp' || !isSingleTab(row.platform) || row.state !== 'signed_in') continue;
       this.sessions.persistentView(row).catch((error: unknown) => this.log(t('main.reopenFailed', { label: row.label, error: errorText(error) })));
     }
-    if (this.link.linked) this.runner.start();
+    if (!hostKnown && this.link.linked) this.runner.start();
     this.signInTimer?.start();
     await loaded;
   }
@@ -491,27 +497,39 @@ export class Desktop {
     window.on('closed', () => this.windowClosed());
   }
 
-  /** Starts the page-host check without waiting; a failure leaves hidden pages in no window. */
-  private chooseHost(): Promise<void> {
+  private hostOptions(): ChooseOptions {
     const o = this.o;
-    const title = t('main.hiddenPageTitle');
-    const settle = (host: PageHost, summary: string): void => {
-      this.host = host;
-      this.link.client.pageCheck = summary;
-      this.log(t(host.mode === 'window' ? 'main.pageHostWindow' : 'main.pageHostNone', { summary }));
-    };
-    return choose({
+    return {
       makeWindow: (options) => o.engine.createEmptyWindow(options),
       makeView: (options) => o.engine.createView(options),
-      title,
+      title: t('main.hiddenPageTitle'),
       clock: o.clock,
       force: forcedMode(o.env),
       headless: o.engine.hiddenPages === 'headless',
-    }).then(
-      (choice) => settle(choice.host, choice.summary),
+    };
+  }
+
+  /** The chosen host replaces the current one; its summary goes with every website call. */
+  private settleHost(host: PageHost, summary: string): void {
+    this.host = host;
+    this.link.client.pageCheck = summary;
+    this.log(t(host.mode === 'window' ? 'main.pageHostWindow' : 'main.pageHostNone', { summary }));
+  }
+
+  /** Settles the page host at once where no check is needed; false when only the check can tell. */
+  private settleKnownHost(): boolean {
+    const known = knownChoice(this.hostOptions());
+    if (known) this.settleHost(known.host, known.summary);
+    return known !== undefined;
+  }
+
+  /** Starts the page-host check without waiting; a failure leaves hidden pages in no window. */
+  private chooseHost(): Promise<void> {
+    return choose(this.hostOptions()).then(
+      (choice) => this.settleHost(choice.host, choice.summary),
       (error: unknown) => {
         this.log(t('main.pageHostFailed', { error: errorText(error) }));
-        settle(this.host, CHECK_FAILED_SUMMARY);
+        this.settleHost(this.host, CHECK_FAILED_SUMMARY);
       },
     );
   }

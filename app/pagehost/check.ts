@@ -128,13 +128,21 @@ class CheckTimeout extends Error {
   }
 }
 
-/** Picks the first way whose check passes (or the forced way without a check); `none` when none passes. */
-export async function choose(options: ChooseOptions): Promise<Choice> {
+/** The choice that needs no check (a forced way, or hidden pages in headless browsers); undefined when only a check can tell. */
+export function knownChoice(options: Pick<ChooseOptions, 'makeWindow' | 'title' | 'force' | 'headless'>): Choice | undefined {
   const { makeWindow, title } = options;
   const forced = MODES.find((mode) => mode === options.force);
   if (forced) return { mode: forced, host: new PageHost(forced, makeWindow, title), results: [], summary: `${forced}; chosen` };
   if (options.headless) return { mode: 'none', host: new PageHost('none', makeWindow, title), results: [], summary: 'none; headless' };
+  return undefined;
+}
 
+/** Picks the first way whose check passes (or the known way without a check); `none` when none passes. */
+export async function choose(options: ChooseOptions): Promise<Choice> {
+  const known = knownChoice(options);
+  if (known) return known;
+
+  const { makeWindow, title } = options;
   const run = options.check ?? check;
   const results: CheckResult[] = [];
   for (const mode of MODES) {

@@ -16,7 +16,7 @@ import { waitUntil } from '../support/contents-suite.js';
 const ENTRY = fileURLToPath(new URL('../../app/main.js', import.meta.url));
 /** Generous on a loaded machine; each wait ends as soon as its condition holds. */
 const WAIT_MS = 30_000;
-/** The hidden-page choice (forced to no window here) is logged once start-up has loaded the window page. */
+/** The hidden-page choice (forced to no window here) is logged once start-up has made the store and the link. */
 const STARTED_LINE = t('main.pageHostNone', { summary: '' }).slice(0, -2);
 
 /** How the child ended, failing when it has not within `ms`. */
@@ -47,7 +47,8 @@ describe('quitting the running app from the terminal', () => {
         await waitUntil(() => existsSync(log) && readFileSync(log, 'utf8').includes(STARTED_LINE), WAIT_MS)
           .catch(() => { throw new Error(`the app never finished starting; stderr: ${out.stderr}`); });
         assert.equal(out.stdout.match(/runs headless/g)?.length, 1, `said once that it runs headless: ${out.stdout}`);
-        assert.ok(processesUsing(join(userData, ENGINE_DIR)).length > 0, 'its window runs in a browser of its own');
+        await waitUntil(() => processesUsing(join(userData, ENGINE_DIR)).length > 0, WAIT_MS)
+          .catch(() => { throw new Error('its window never ran in a browser of its own'); });
 
         const end = exited(child, WAIT_MS);
         child.kill(signal);

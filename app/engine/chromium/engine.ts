@@ -208,6 +208,7 @@ export class ChromiumEngine implements Engine {
    * drawn inside its page. The person closing it takes the window's close path.
    */
   async createWindow(options: WindowOptions & { view: ViewOptions }): Promise<ModelWindow & { readonly webContents: InAppContents }> {
+    // Known before the first wait: an in-memory page asked for while this browser launches joins it.
     this.windowPartition ??= options.view.partition;
     const view = await this.createView(options.view, !this.headless);
     const contents = view.webContents;
