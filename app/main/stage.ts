@@ -28,6 +28,11 @@ import { NotBuilt } from './not-built.js';
 
 export const SHOW_AFTER_MS = 20_000;
 export const RETRY_AFTER_MS = 15_000;
+/**
+ * How long a page set aside by "Hide page" is kept for its account to come back to; then it is
+ * closed, so that its account's browser can stop instead of running on until the app quits.
+ */
+export const SET_ASIDE_MS = 120_000;
 /** The engine's number for a load the page itself cancelled (a newer navigation). */
 export const ERR_ABORTED = -3;
 const ZOOM_STEP = 0.001;
@@ -107,6 +112,8 @@ export class Stage {
   private readonly watches = new WeakMap<EngineView, PageWatch>();
   /** The pending "show it anyway" of the page on the stage; it goes with the page. */
   private showTimer: Timer | null = null;
+  /** The end of the page set aside now; it goes with the page. */
+  private asideTimer: Timer | null = null;
 
   constructor(private readonly o: StageOptions) {}
 
@@ -128,6 +135,7 @@ export class Stage {
     this.o.browse.hide();
     const kept = this.active;
     if (at === undefined && kept && kept.id === id && kept.hidden && alive(kept.view) && !this.failed(kept.view) && row.mode === 'inapp') {
+      this.endAside();
       kept.hidden = false;
       this.showPage(kept);
       return row;
@@ -222,6 +230,7 @@ export class Stage {
     this.active = null;
     this.showTimer?.cancel();
     this.showTimer = null;
+    this.endAside();
     if (entry.shown) this.o.window()?.removeChildView(entry.view);
     if (alive(entry.view)) {
       if (entry.persistent) {
@@ -247,7 +256,17 @@ export class Stage {
     entry.shown = false;
     this.park(entry.view, entry.profile).catch(() => undefined);
     entry.hidden = true;
+    this.endAside();
+    this.asideTimer = this.o.clock.after(SET_ASIDE_MS, () => {
+      this.asideTimer = null;
+      if (this.active === entry && entry.hidden) this.closeView();
+    });
     this.sendNav();
+  }
+
+  private endAside(): void {
+    this.asideTimer?.cancel();
+    this.asideTimer = null;
   }
 
   /** Lays out the listing-site view and the shown account page; called on resize and fold. */

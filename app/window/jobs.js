@@ -15,9 +15,21 @@ export function jobsSection(ctx) {
   const line = byId('task-line');
   const address = byId('task-address');
   const watch = byId('watch');
+  /** @type {ReturnType<typeof setInterval> | undefined} */
+  let elapsedTicker;
+
+  /** The elapsed time ticks only while work runs: an idle window page wakes for nothing. */
+  function tickWhile(/** @type {boolean} */ running) {
+    if (running && elapsedTicker === undefined) elapsedTicker = setInterval(render, ELAPSED_TICK_MS);
+    if (!running && elapsedTicker !== undefined) {
+      clearInterval(elapsedTicker);
+      elapsedTicker = undefined;
+    }
+  }
 
   function render() {
     const view = jobView(state, Date.now(), locale, t);
+    tickWhile(view.running);
     line.classList.toggle('running', view.running);
     const parts = [el('span', { className: 'pulse', attrs: { 'aria-hidden': 'true' } }), el('span', { className: 'task-text', text: view.text })];
     if (view.running && view.who) {
@@ -61,7 +73,6 @@ export function jobsSection(ctx) {
     redraw: render,
     async start() {
       desktop.job.onState(showJob);
-      setInterval(() => { if (state.job.running) render(); }, ELAPSED_TICK_MS);
       showJob(await desktop.job.state());
     },
   };

@@ -4,7 +4,7 @@ import { PANEL_FOLDED, PANEL_OPEN, barHeight } from '../../app/core/constants.js
 import { t } from '../../app/i18n/catalog.js';
 import { pageBounds } from '../../app/main/layout.js';
 import { NavError, navCommands } from '../../app/main/nav-page.js';
-import { RETRY_AFTER_MS } from '../../app/main/stage.js';
+import { RETRY_AFTER_MS, SET_ASIDE_MS } from '../../app/main/stage.js';
 import { site } from '../../app/sites/sites.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { stageRig, type StageRig } from './stage-rig.js';
@@ -95,6 +95,26 @@ describe('account pages on the stage, in headless Chromium', () => {
     await rig.stage.openAccount(row.id, LOGIN);
     assert.notEqual(rig.stage.active!.view, first);
     assert.equal(first.webContents.isDestroyed(), true, 'the page set aside is closed when the account opens anew');
+  });
+
+  it('closes a page set aside for long, which an account brought back meanwhile keeps', async () => {
+    const row = rig.accounts.create('', 'Shop four', 'xiaohongshu', 'inapp');
+    await rig.stage.openAccount(row.id);
+    await settled(shown);
+    const page = rig.stage.active!.view;
+    rig.stage.hideAccountPage();
+    await rig.clock.advance(SET_ASIDE_MS - 1_000);
+    await rig.stage.openAccount(row.id);
+    assert.equal(rig.stage.active!.view, page, 'brought back before its time ran out');
+    await rig.clock.advance(SET_ASIDE_MS);
+    assert.equal(page.webContents.isDestroyed(), false, 'a page on the stage is never closed for it');
+
+    rig.stage.hideAccountPage();
+    await rig.clock.advance(SET_ASIDE_MS - 1_000);
+    assert.equal(page.webContents.isDestroyed(), false, 'the time counts from the last "Hide page"');
+    await rig.clock.advance(1_000);
+    assert.equal(page.webContents.isDestroyed(), true);
+    assert.equal(rig.stage.active, null);
   });
 
   it('a page whose load fails never reaches the stage, tells the window, and is loaded again every 15 s until it comes on the stage', async () => {

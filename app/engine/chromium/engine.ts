@@ -216,7 +216,7 @@ export class ChromiumEngine implements Engine {
     Object.defineProperty(window, 'webContents', { value: contents });
     contents.keepOwnDocument();
     try {
-      const surfaces = new Surfaces(contents, (size) => this.followWindow(window, contents, size));
+      const surfaces = new Surfaces(contents, (size) => this.followWindow(window, contents, size), !this.headless);
       await surfaces.attach();
       window.surfaces = surfaces;
     } catch (error) {

@@ -34,10 +34,10 @@ export interface SwitchOptions {
  */
 export const APP_WINDOW_START = 'data:text/html,';
 
-/** Features no browser of the app offers: the page translation bar, beside what the app turns off. */
 /**
- * Browser features the engine's pages never use. The omnibox pop-up's pages are made ahead in
- * every browser, headless ones included, though no browser of the app has an address bar.
+ * Browser features the engine's pages never use: the page translation bar, and the omnibox
+ * pop-up's pages, made ahead in every browser (headless ones included) though no browser of the
+ * app has an address bar.
  */
 const OFF_FEATURES = ['Translate', 'WebUIOmniboxPopup', 'WebUIOmniboxFullPopup', 'WebUIOmniboxAimPopup'];
 
@@ -81,6 +81,7 @@ export function launchSwitches(options: SwitchOptions): string[] {
         ...(options.windowClass ? [`--class=${options.windowClass}`] : []),
         `--app=${APP_WINDOW_START}`,
       ]
-      : ['about:blank']),
+      // A headless browser opens no start tab: its pages are all the engine's own.
+      : ['--no-startup-window']),
   ];
 }

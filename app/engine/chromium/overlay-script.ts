@@ -33,7 +33,7 @@ export type OverlayMessage =
   | { kind: 'dialog'; dialog: OverlayDialog }
   | { kind: 'close-dialog'; id: number };
 
-export function overlayScript(binding: string, receiver: string): void {
+export function overlayScript(binding: string, receiver: string, onScreen: boolean): void {
   if (window !== window.top) return;
   /** Above every view's canvas: a view's layer is its place among the window's children. */
   const DIALOG_LAYER = 1_000_000;
@@ -260,13 +260,16 @@ export function overlayScript(binding: string, receiver: string): void {
 
   const size = (): void => send({ kind: 'size', width: window.innerWidth, height: window.innerHeight });
   window.addEventListener('resize', size);
-  // A window moved without resizing tells no event: its place is looked at now and then.
+  // A window moved without resizing tells no event: its place is looked at now and then. A
+  // window on no screen never moves, and its page is left to rest.
   let place = '';
-  setInterval(() => {
-    const now = `${window.screenX},${window.screenY}`;
-    if (place && now !== place) size();
-    place = now;
-  }, MOVE_CHECK_MS);
+  if (onScreen) {
+    setInterval(() => {
+      const now = `${window.screenX},${window.screenY}`;
+      if (place && now !== place) size();
+      place = now;
+    }, MOVE_CHECK_MS);
+  }
   document.addEventListener('DOMContentLoaded', () => { mount(); size(); });
   send({ kind: 'ready' });
 }

@@ -43,6 +43,8 @@ export class Surfaces {
     private readonly window: ChromiumContents,
     /** The window page's inner size, whenever it changes (and once when its page is ready). */
     private readonly onSize: (size: { width: number; height: number }) => void,
+    /** The window is a real one on a display (it can be moved), not a headless one. */
+    private readonly onScreen: boolean,
   ) {}
 
   async attach(): Promise<void> {
@@ -53,7 +55,7 @@ export class Surfaces {
     await protocol.sendCommand('Page.enable');
     await protocol.sendCommand('Runtime.enable');
     await protocol.sendCommand('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-    const source = `(${overlayScript.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(RECEIVER)});`;
+    const source = `(${overlayScript.toString()})(${JSON.stringify(BINDING)}, ${JSON.stringify(RECEIVER)}, ${String(this.onScreen)});`;
     await protocol.sendCommand('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD, runImmediately: true });
     this.window.once('destroyed', () => this.end());
   }
