@@ -15,11 +15,12 @@ describe('engine browser command lines', () => {
     for (const wanted of ['--class=Tavrel', '--test-type', '--remote-debugging-port=9222']) assert.ok(switches.includes(wanted), wanted);
   });
 
-  it('runs every other browser headless, without the window\'s switches, and each the same with no display', () => {
+  it('runs every other browser headless, with no start tab, without the window\'s switches, and each the same with no display', () => {
     for (const [main, headless] of [[false, false], [false, true], [true, true]] as const) {
       const switches = line(main, headless);
       assert.ok(switches.includes('--headless'));
-      assert.equal(switches.at(-1), 'about:blank');
+      assert.equal(switches.at(-1), '--no-startup-window');
+      assert.ok(!switches.includes('about:blank'));
       assert.ok(!switches.some((s) => s.startsWith('--app=') || s.startsWith('--class=')));
       assert.equal(switches.includes('--remote-debugging-port=9222'), main);
     }
