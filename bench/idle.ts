@@ -89,7 +89,8 @@ function ticks(root: number): Map<number, number> {
 interface Figures { processes: number; mb: number; cpuPercent: number }
 
 /** The tree's figures over `SPAN_MS` of rest, after `SETTLE_MS`: its memory at the end, its CPU share of one core. */
-async function measure(root: number): Promise<Figures> {
+async function measure(root: number, what: string): Promise<Figures> {
+  console.log(`${what}: settling ${SETTLE_MS / 1000} s, then measuring ${SPAN_MS / 1000} s…`);
   await pause(SETTLE_MS);
   const before = ticks(root);
   await pause(SPAN_MS);
@@ -110,7 +111,7 @@ async function bareChromium(): Promise<Figures> {
   const switches = launchSwitches({ profileDir, headless: true, main: false }).filter((s) => s !== '--no-startup-window');
   const browser = launchBrowser(executable, [...switches, 'about:blank']);
   try {
-    return await measure(browser.process.pid ?? 0);
+    return await measure(browser.process.pid ?? 0, 'bare Chromium');
   } finally {
     await browser.kill();
     rmSync(profileDir, { recursive: true, force: true });
@@ -179,11 +180,13 @@ const debugPort = await freePort();
 const app = await startApp(userData, debugPort);
 try {
   const pid = app.pid ?? 0;
-  const idle = await measure(pid);
+  const idle = await measure(pid, 'the app, idle');
   say('the app, idle and not paired', idle);
+  console.log(`the app: adding ${ACCOUNTS.length} accounts, each opened on the stage in turn…`);
   await openAccountsOnce(debugPort);
+  console.log(`the app: waiting for the accounts' browsers to stop (at most ${REST_LIMIT_MS / 1000} s)…`);
   await waitForRest(pid);
-  const rested = await measure(pid);
+  const rested = await measure(pid, 'the app, after the accounts');
   say(`the app, after ${ACCOUNTS.length} accounts were each opened and closed, their browsers stopped`, rested);
   ratio('after-accounts CPU', `app with ${ACCOUNTS.length} accounts opened and closed / idle app`, rested.cpuPercent, idle.cpuPercent);
   ratio('after-accounts memory', `app with ${ACCOUNTS.length} accounts opened and closed / idle app`, rested.mb, idle.mb);
