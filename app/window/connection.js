@@ -52,6 +52,12 @@ export function connectionSection(ctx) {
     showLink(await desktop.linkState());
   }
 
+  /** The look now and then: the box is drawn again only when the link changed (an idle page paints nothing). */
+  async function pollLink() {
+    const link = await desktop.linkState();
+    if (JSON.stringify(link ?? {}) !== JSON.stringify(state.lastLink ?? {})) showLink(link);
+  }
+
   for (const button of linkedPart.querySelectorAll('[data-admin]')) {
     button.addEventListener('click', () => {
       Promise.resolve().then(() => desktop.admin(button.getAttribute('data-admin'))).catch(() => {});
@@ -114,7 +120,7 @@ export function connectionSection(ctx) {
 
   return {
     showLink,
-    freshLink,
+    pollLink,
     async loadLoginItem() {
       loginItem.checked = (await desktop.loginItem()) === true;
     },

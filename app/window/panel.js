@@ -107,7 +107,7 @@ void ctx.guarded(async () => {
   await reopenLast();
 }).finally(() => {
   // Polled even when the first answers failed, so the pill recovers once the main side answers.
-  setInterval(() => { connection.freshLink().catch(() => {}); }, LINK_POLL_MS);
+  setInterval(() => { connection.pollLink().catch(() => {}); }, LINK_POLL_MS);
 });
 
 Promise.resolve().then(() => desktop.platforms()).then(async (/** @type {any[]} */ offers) => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { busyPanel } from './panel-fixture.js';
+import { LINKED, busyPanel } from './panel-fixture.js';
 import { catalogue, PanelRig } from './panel-page.js';
 import type { PanelPage } from './panel-page.js';
 
@@ -116,6 +116,44 @@ describe('window page in Chromium', () => {
     assert.deepEqual(await page.eval(`[document.querySelector('#task-progress').textContent, document.querySelector('#task-progress').hidden]`), [progress, false]);
     await page.emit('job.onState', { running: { text: 'Post (Shop)', startedAt: Date.now(), url: '', platform: '', account: 'Shop' } });
     assert.equal(await page.eval(`document.querySelector('#task-progress').hidden`), true);
+  });
+
+  describe('at rest', () => {
+    const LINK_POLL_MS = 60_000;
+    const ELAPSED_TICK_MS = 1_000;
+    /** Changes to the panel's tree, counted from now on. */
+    const watchChanges = (page: PanelPage) => page.eval(`(() => {
+      window.changes = 0;
+      new MutationObserver((records) => { window.changes += records.length; })
+        .observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    })()`);
+
+    it('asks the link state every minute and redraws the panel only when it changed', async () => {
+      const page = await rig.open(busyPanel('en'));
+      await page.waitFor(`document.querySelector('#account-box:not([hidden])')`, 'the last account reopened');
+      await watchChanges(page);
+      const asked = (await page.argsOf('link:state')).length;
+      await page.eval(`harness.runIntervals(${LINK_POLL_MS})`);
+      await page.waitFor(`harness.argsOf('link:state').length > ${asked}`, 'the link asked again');
+      await page.eval('new Promise((resolve) => setTimeout(resolve))');
+      assert.equal(await page.eval('window.changes'), 0, 'an unchanged link paints nothing');
+
+      await page.eval(`harness.answer('link:state', { value: ${JSON.stringify({ ...LINKED, automation: false })} })`);
+      await page.eval(`harness.runIntervals(${LINK_POLL_MS})`);
+      await page.waitFor(`document.querySelector('#pill').textContent === 'Connected'`, 'the changed link shown');
+    });
+
+    it('ticks the elapsed time only while work runs', async () => {
+      const page = await rig.open(busyPanel('en'));
+      await page.emit('job.onState', { watching: false });
+      assert.equal(await page.eval(`harness.intervalsOf(${ELAPSED_TICK_MS})`), 0, 'no tick while idle');
+      await page.emit('job.onState', { running: { text: 'Post (Shop)', startedAt: Date.now() - 65_000, url: '', platform: '', account: 'Shop' } });
+      assert.equal(await page.eval(`harness.intervalsOf(${ELAPSED_TICK_MS})`), 1);
+      await page.emit('job.onState', { running: { text: 'Post (Shop)', startedAt: Date.now() - 65_000, url: '', platform: '', account: 'Shop' } });
+      assert.equal(await page.eval(`harness.intervalsOf(${ELAPSED_TICK_MS})`), 1, 'one tick however often the state comes');
+      await page.emit('job.onState', { last: { text: 'Post published', at: Date.now() } });
+      assert.equal(await page.eval(`harness.intervalsOf(${ELAPSED_TICK_MS})`), 0, 'the tick ends with the work');
+    });
   });
 
   it('disables the panel while an action runs, then shows only the handler’s words and re-enables everything', async () => {
