@@ -133,6 +133,14 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     assert.deepEqual(texts.slice(-6), ['第23条', '第24条', '回复一', '回复二', '回复三', '第25条']);
   });
 
+  it('waits for a profile\'s feed that comes late, and reads a profile that has posted nothing as no comments', async () => {
+    const { fixture } = site({ profileFeedMs: 1_000 });
+    assert.deepEqual((await comments(onPageTime(), { includeOwn: false })).map((item) => item.text), ['还在租吗']);
+    fixture.scenario.notes.length = 0;
+    fixture.scenario.profileFeedMs = 0;
+    assert.deepEqual(await comments(onPageTime(), { includeOwn: false }), []);
+  });
+
   it('stops at the platform\'s check page instead of reading', async () => {
     site({ profileCheck: true });
     await assert.rejects(comments(page, {}), (e) => e instanceof Challenge && (e.url ?? '').includes('/website-login/captcha'));

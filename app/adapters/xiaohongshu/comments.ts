@@ -73,7 +73,8 @@ export async function comments(page: Page, options: CommentsOptions = {}): Promi
   const { userId, url } = await ownProfile(page);
   await page.goto(url);
   await page.pause(READ_PAUSE_MS);
-  const links = await page.eval<string[]>(noteLinks, `${PROFILE_PATH}${userId}/`, options.notes ?? NOTES_TO_READ);
+  // The feed is drawn after the page has loaded: an early look would take a slow profile for an empty one.
+  const links = await page.waitFor<string[]>(noteLinks, [`${PROFILE_PATH}${userId}/`, options.notes ?? NOTES_TO_READ], PROFILE_WAIT_MS, '「我」的笔记');
   const items: CommentItem[] = [];
   for (const link of links) {
     const postUrl = new URL(link, HOME_URL).href;

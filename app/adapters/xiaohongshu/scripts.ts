@@ -142,10 +142,16 @@ function myProfileLink(profilePath: string): string | null {
   return null;
 }
 
-/** Each note card's own link: the one on the account's profile path that carries the note's token. */
-function noteLinks(prefix: string, max: number): string[] {
+/**
+ * Each note card's own link (the one on the account's profile path that carries the note's
+ * token), once the profile's feed has drawn; none where it says nothing was posted yet; null
+ * while the feed is still coming.
+ */
+function noteLinks(prefix: string, max: number): string[] | null {
+  const sections = Array.from(document.querySelectorAll('section.note-item'));
+  if (sections.length === 0) return (document.body?.innerText ?? '').includes('还没有发布任何内容') ? [] : null;
   const links: string[] = [];
-  for (const section of Array.from(document.querySelectorAll('section.note-item'))) {
+  for (const section of sections) {
     const link = Array.from(section.querySelectorAll('a'))
       .map((a) => a.getAttribute('href') ?? '')
       .find((href) => href.includes(prefix) && href.includes('xsec_token'));
