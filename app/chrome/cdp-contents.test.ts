@@ -229,9 +229,35 @@ describe('CdpContents loading', () => {
     const load = contents.loadURL('https://a.test/');
     const navigate = await browser.request();
     assert.deepEqual([navigate.method, navigate.params, navigate.sessionId], ['Page.navigate', { url: 'https://a.test/' }, SESSION]);
+    browser.event('Page.frameNavigated', { frame: { id: TARGET, url: 'https://a.test/', loaderId: 'L' } });
     browser.event('Page.loadEventFired', { timestamp: 1 });
     browser.write({ id: navigate.id, result: { frameId: TARGET, loaderId: 'L' }, sessionId: SESSION });
     await load;
+  });
+
+  it('takes no late load event of the page before for its own', async () => {
+    const { browser, contents } = tab();
+    let done = false;
+    const load = contents.loadURL('https://a.test/').then(() => { done = true; });
+    const navigate = await browser.request();
+    browser.event('Page.loadEventFired', { timestamp: 1 });
+    browser.write({ id: navigate.id, result: { frameId: TARGET, loaderId: 'L' }, sessionId: SESSION });
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(done, false, 'nothing of this load was committed yet');
+    browser.event('Page.frameNavigated', { frame: { id: TARGET, url: 'https://a.test/', loaderId: 'L' } });
+    browser.event('Page.loadEventFired', { timestamp: 2 });
+    await load;
+  });
+
+  it('fails as cancelled when the page moved on in the same breath as the navigation answer', async () => {
+    const { browser, contents } = tab();
+    const load = contents.loadURL('https://a.test/');
+    const navigate = await browser.request();
+    browser.event('Page.frameNavigated', { frame: { id: TARGET, url: 'https://a.test/', loaderId: 'L' } });
+    browser.write({ id: navigate.id, result: { frameId: TARGET, loaderId: 'L' }, sessionId: SESSION });
+    browser.event('Page.frameNavigated', { frame: { id: TARGET, url: 'https://b.test/', loaderId: 'M' } });
+    browser.event('Page.loadEventFired', { timestamp: 1 });
+    await assert.rejects(load, (error) => error instanceof ChromeCannotOpen && error.message.includes('ERR_ABORTED'));
   });
 
   it('fails with Chrome\'s error text when the navigation is refused, and drops its wait', async () => {

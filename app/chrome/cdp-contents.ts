@@ -54,6 +54,8 @@ export function exceptionText(details: Record<string, unknown>): string {
 
 interface Waiter {
   method: string;
+  /** Whether this event is the awaited one; every event of the method when absent. */
+  accept?: () => boolean;
   resolve: (params: ProtocolParams) => void;
   reject: (error: Error) => void;
   timer: Timer;
@@ -75,6 +77,8 @@ export class CdpContents implements PageContents {
   private readonly waiters = new Set<Waiter>();
   /** Our load under way: the document it commits, and how to fail it when another one replaces it. */
   private loading: { loaderId: unknown; abort: () => void } | undefined;
+  /** The top frame's documents committed while a load of ours runs, in order. */
+  private committed: unknown[] | undefined;
   private readonly eventListeners = new Set<ProtocolListener>();
   private readonly clock: Clock;
   private readonly listener = (message: PipeMessage): void => this.onMessage(message);
@@ -117,8 +121,18 @@ export class CdpContents implements PageContents {
   }
 
   async loadURL(url: string): Promise<void> {
-    // Waiting starts before the request so that a fast load's event is not missed.
-    const loaded = this.wait('Page.loadEventFired', LOAD_TIMEOUT_MS);
+    this.committed = [];
+    try {
+      await this.load(url);
+    } finally {
+      this.committed = undefined;
+    }
+  }
+
+  private async load(url: string): Promise<void> {
+    // Waiting starts before the request so that a fast load's event is not missed; the one that
+    // counts comes after a document was committed, never the late one of the page before.
+    const loaded = this.wait('Page.loadEventFired', LOAD_TIMEOUT_MS, () => (this.committed?.length ?? 0) > 0);
     const navigated = this.send('Page.navigate', { url });
     navigated.catch(() => undefined);
     let answer: ProtocolParams;
@@ -134,6 +148,13 @@ export class CdpContents implements PageContents {
       throw new ChromeCannotOpen(answer.errorText);
     }
     // A page that moves elsewhere before its load finished cancels our load, as an in-app page's does.
+    // The move may have been read in the same breath as the answer, before this could watch for it.
+    const committed = this.committed ?? [];
+    const ours = committed.indexOf(answer.loaderId);
+    if (ours >= 0 && committed.slice(ours + 1).some((id) => id !== answer.loaderId)) {
+      loaded.cancel();
+      throw new ChromeCannotOpen(ABORTED);
+    }
     const moved = new Promise<never>((_resolve, reject) => {
       this.loading = { loaderId: answer.loaderId, abort: () => reject(new ChromeCannotOpen(ABORTED)) };
     });
@@ -183,6 +204,7 @@ export class CdpContents implements PageContents {
       const frame = params.frame as { parentId?: string; url?: unknown } | undefined;
       if (frame && frame.parentId === undefined && typeof frame.url === 'string') {
         this.url = frame.url;
+        this.committed?.push((frame as { loaderId?: unknown }).loaderId);
         const loading = this.loading;
         if (loading && typeof loading.loaderId === 'string' && (frame as { loaderId?: unknown }).loaderId !== loading.loaderId) loading.abort();
       }
@@ -190,7 +212,7 @@ export class CdpContents implements PageContents {
       if (this.isTopFrame(params.frameId) && typeof params.url === 'string') this.url = params.url;
     }
     for (const waiter of [...this.waiters]) {
-      if (waiter.method !== method) continue;
+      if (waiter.method !== method || (waiter.accept && !waiter.accept())) continue;
       this.settle(waiter);
       waiter.resolve(params);
     }
@@ -203,7 +225,7 @@ export class CdpContents implements PageContents {
     return frameId === this.targetId;
   }
 
-  private wait(method: string, limitMs: number): { promise: Promise<ProtocolParams>; cancel: () => void } {
+  private wait(method: string, limitMs: number, accept?: () => boolean): { promise: Promise<ProtocolParams>; cancel: () => void } {
     let waiter: Waiter | undefined;
     const promise = new Promise<ProtocolParams>((resolve, reject) => {
       if (this.destroyed) {
@@ -212,6 +234,7 @@ export class CdpContents implements PageContents {
       }
       const entry: Waiter = {
         method,
+        ...(accept ? { accept } : {}),
         resolve,
         reject,
         timer: this.clock.after(limitMs, () => {
