@@ -249,6 +249,20 @@ describe('CdpContents loading', () => {
     await load;
   });
 
+  it('completes a load that superseded one still under way, whichever ends first', async () => {
+    const { browser, contents } = tab();
+    const first = contents.loadURL('https://a.test/held').then(() => undefined, (error: unknown) => error);
+    const firstNavigate = await browser.request();
+    const second = contents.loadURL('https://a.test/other');
+    const secondNavigate = await browser.request();
+    browser.write({ id: firstNavigate.id, result: { frameId: TARGET, loaderId: 'L1', errorText: 'net::ERR_ABORTED' }, sessionId: SESSION });
+    assert.ok(await first instanceof ChromeCannotOpen);
+    browser.event('Page.frameNavigated', { frame: { id: TARGET, url: 'https://a.test/other', loaderId: 'L2' } });
+    browser.write({ id: secondNavigate.id, result: { frameId: TARGET, loaderId: 'L2' }, sessionId: SESSION });
+    browser.event('Page.loadEventFired', { timestamp: 1 });
+    await second;
+  });
+
   it('fails as cancelled when the page moved on in the same breath as the navigation answer', async () => {
     const { browser, contents } = tab();
     const load = contents.loadURL('https://a.test/');

@@ -77,8 +77,8 @@ export class CdpContents implements PageContents {
   private readonly waiters = new Set<Waiter>();
   /** Our load under way: the document it commits, and how to fail it when another one replaces it. */
   private loading: { loaderId: unknown; abort: () => void } | undefined;
-  /** The top frame's documents committed while a load of ours runs, in order. */
-  private committed: unknown[] | undefined;
+  /** Per load under way, the loaders of the top-frame documents committed since it began. */
+  private readonly committing = new Set<unknown[]>();
   private readonly eventListeners = new Set<ProtocolListener>();
   private readonly clock: Clock;
   private readonly listener = (message: PipeMessage): void => this.onMessage(message);
@@ -121,18 +121,20 @@ export class CdpContents implements PageContents {
   }
 
   async loadURL(url: string): Promise<void> {
-    this.committed = [];
+    const committed: unknown[] = [];
+    this.committing.add(committed);
     try {
-      await this.load(url);
+      await this.load(url, committed);
     } finally {
-      this.committed = undefined;
+      this.committing.delete(committed);
     }
   }
 
-  private async load(url: string): Promise<void> {
+  /** `committed` gets the loader of every top-frame document committed from now on, in order. */
+  private async load(url: string, committed: unknown[]): Promise<void> {
     // Waiting starts before the request so that a fast load's event is not missed; the one that
     // counts comes after a document was committed, never the late one of the page before.
-    const loaded = this.wait('Page.loadEventFired', LOAD_TIMEOUT_MS, () => (this.committed?.length ?? 0) > 0);
+    const loaded = this.wait('Page.loadEventFired', LOAD_TIMEOUT_MS, () => committed.length > 0);
     const navigated = this.send('Page.navigate', { url });
     navigated.catch(() => undefined);
     let answer: ProtocolParams;
@@ -149,7 +151,6 @@ export class CdpContents implements PageContents {
     }
     // A page that moves elsewhere before its load finished cancels our load, as an in-app page's does.
     // The move may have been read in the same breath as the answer, before this could watch for it.
-    const committed = this.committed ?? [];
     const ours = committed.indexOf(answer.loaderId);
     if (ours >= 0 && committed.slice(ours + 1).some((id) => id !== answer.loaderId)) {
       loaded.cancel();
@@ -204,7 +205,7 @@ export class CdpContents implements PageContents {
       const frame = params.frame as { parentId?: string; url?: unknown } | undefined;
       if (frame && frame.parentId === undefined && typeof frame.url === 'string') {
         this.url = frame.url;
-        this.committed?.push((frame as { loaderId?: unknown }).loaderId);
+        for (const committed of this.committing) committed.push((frame as { loaderId?: unknown }).loaderId);
         const loading = this.loading;
         if (loading && typeof loading.loaderId === 'string' && (frame as { loaderId?: unknown }).loaderId !== loading.loaderId) loading.abort();
       }
