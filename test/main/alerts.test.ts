@@ -4,19 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AccountRow } from '../../app/accounts/row.js';
-import { nodeHttp } from '../../app/api/http.js';
 import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import { DesktopNotifications } from '../../app/engine/chromium/notifications.js';
 import { t } from '../../app/i18n/catalog.js';
-import { Desktop } from '../../app/main/desktop.js';
-import { windowPageUrl } from '../../app/main/window-page.js';
+import type { Desktop } from '../../app/main/desktop.js';
 import { site } from '../../app/sites/sites.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
 import { testEngine } from '../engine/engine-harness.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
 import { startNotificationBus, type NotificationBus } from '../support/notification-bus.js';
-import { VirtualClock } from '../support/virtual-clock.js';
+import { readyDesktop } from '../support/desktop.js';
 
 const WAIT_MS = 30_000;
 /** Quotes, a leading dash and a type-like word reach the desktop as they stand. */
@@ -48,13 +46,7 @@ describe('verification alerts from the website\'s incidents', () => {
     engine.shell.notifications = new DesktopNotifications('Tavrel', bus.env);
     assert.equal(await engine.shell.notifications.probe(), true);
     engine.shell.beep = () => { beeps += 1; };
-    desktop = new Desktop({
-      engine, clock: new VirtualClock(Date.now()), env: { TVR_PAGE_HOST: 'none' }, argv: ['/opt/tavrel'],
-      os: { platform: 'linux', release: '6.1' }, installed: false, version: '1.0.0', http: nodeHttp,
-      userData, windowPage: windowPageUrl(engine), adapters: {}, pace: 0,
-    });
-    assert.equal(desktop.launch(), true);
-    await desktop.ready();
+    desktop = await readyDesktop(engine, userData);
     await desktop.link.pair(website.issueCode(), 'Front desk', { os: 'Linux', appVersion: '1.0.0' });
     desktop.runner.stop();
     row = desktop.accounts.create('', LABEL, 'xiaohongshu', 'inapp');

@@ -4,19 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AccountRow } from '../../app/accounts/row.js';
-import { nodeHttp } from '../../app/api/http.js';
 import { PANEL_OPEN, jobHeadHeight } from '../../app/core/constants.js';
 import type { ChromiumContents } from '../../app/engine/chromium/contents.js';
 import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import type { ModelView, ModelWindow } from '../../app/engine/chromium/windows.js';
 import { t } from '../../app/i18n/catalog.js';
-import { Desktop } from '../../app/main/desktop.js';
-import { windowPageUrl } from '../../app/main/window-page.js';
+import type { Desktop } from '../../app/main/desktop.js';
 import { site } from '../../app/sites/sites.js';
 import { testEngine } from '../engine/engine-harness.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
-import { VirtualClock } from '../support/virtual-clock.js';
+import { readyDesktop } from '../support/desktop.js';
 
 const WAIT_MS = 30_000;
 
@@ -65,13 +63,7 @@ describe('watching a running job\'s page', () => {
     sites = await startFixtureSites();
     userData = mkdtempSync(join(tmpdir(), 'tvr-watch-'));
     ({ engine, dispose } = testEngine(join(userData, 'engine-root'), sites.switches));
-    desktop = new Desktop({
-      engine, clock: new VirtualClock(Date.now()), env: { TVR_PAGE_HOST: 'none' }, argv: ['/opt/tavrel'],
-      os: { platform: 'linux', release: '6.1' }, installed: false, version: '1.0.0', http: nodeHttp,
-      userData, windowPage: windowPageUrl(engine), adapters: {}, pace: 0,
-    });
-    assert.equal(desktop.launch(), true);
-    await desktop.ready();
+    desktop = await readyDesktop(engine, userData);
     row = desktop.accounts.create('', 'Shop one', 'xiaohongshu', 'inapp');
     // The job's own page in the account's partition, on the platform's fixture site, recording every press.
     lease = await desktop.sessions.contentsFor(row);

@@ -4,14 +4,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { nodeHttp } from '../../app/api/http.js';
 import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import { t } from '../../app/i18n/catalog.js';
-import { Desktop } from '../../app/main/desktop.js';
-import { windowPageUrl } from '../../app/main/window-page.js';
+import type { Desktop } from '../../app/main/desktop.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
 import { testEngine } from '../engine/engine-harness.js';
-import { VirtualClock } from '../support/virtual-clock.js';
+import { readyDesktop } from '../support/desktop.js';
 
 const WAIT_MS = 30_000;
 const NAME = 'Tavrel Setup 2.0.0.exe';
@@ -57,13 +55,7 @@ describe('the update download from the panel', () => {
     process.env.XDG_DOWNLOAD_DIR = join(userData, 'Downloads');
     ({ engine, dispose } = testEngine(join(userData, 'engine-root')));
     engine.shell.openPath = async (path) => { opened.push(path); return ''; };
-    desktop = new Desktop({
-      engine, clock: new VirtualClock(Date.now()), env: { TVR_PAGE_HOST: 'none' }, argv: ['/opt/tavrel'],
-      os: { platform: 'win32', release: '10.0' }, installed: false, version: '1.0.0', http: nodeHttp,
-      userData, windowPage: windowPageUrl(engine), adapters: {}, pace: 0,
-    });
-    assert.equal(desktop.launch(), true);
-    await desktop.ready();
+    desktop = await readyDesktop(engine, userData, { platform: 'win32', release: '10.0' });
     await desktop.link.pair(website.issueCode(), 'Front desk', { os: 'Windows 10', appVersion: '1.0.0' });
     desktop.runner.stop();
   });

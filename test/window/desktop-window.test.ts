@@ -3,19 +3,17 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { nodeHttp } from '../../app/api/http.js';
 import { PANEL_OPEN, barHeight } from '../../app/core/constants.js';
 import { ChromiumEngine, ENGINE_DIR } from '../../app/engine/chromium/engine.js';
 import { t } from '../../app/i18n/catalog.js';
-import { Desktop } from '../../app/main/desktop.js';
-import { windowPageUrl } from '../../app/main/window-page.js';
+import type { Desktop } from '../../app/main/desktop.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
 import { processesUsing } from '../engine/engine-harness.js';
 import { testChromium } from '../support/browser.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
-import { VirtualClock } from '../support/virtual-clock.js';
 import { XDisplay, type Rgb } from '../support/x-display.js';
+import { readyDesktop } from '../support/desktop.js';
 
 const WINDOW_CLASS = 'TavrelTest';
 /** Generous on a loaded machine; each wait ends as soon as its condition holds. */
@@ -82,13 +80,7 @@ describe('the desktop window, on a display', () => {
       userData: join(userData, 'engine-root'), service: 'tavrel-test', executable: testChromium(), headless: false,
       extraSwitches: sites.switches, windowClass: WINDOW_CLASS,
     });
-    desktop = new Desktop({
-      engine, clock: new VirtualClock(Date.now()), env: { TVR_PAGE_HOST: 'none' }, argv: ['/opt/tavrel'],
-      os: { platform: 'linux', release: '6.1' }, installed: false, version: '1.0.0', http: nodeHttp,
-      userData, windowPage: windowPageUrl(engine), adapters: {}, pace: 0,
-    });
-    assert.equal(desktop.launch(), true);
-    await desktop.ready();
+    desktop = await readyDesktop(engine, userData);
     await until(async () => (await display.windows(WINDOW_CLASS)).length > 0, WAIT_MS);
     window = (await display.windows(WINDOW_CLASS))[0]!;
   });
