@@ -261,12 +261,14 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
   const size = (): void => send({ kind: 'size', width: window.innerWidth, height: window.innerHeight });
   window.addEventListener('resize', size);
   // A window moved without resizing tells no event: its place is looked at now and then. A
-  // window on no screen never moves, and its page is left to rest.
-  let place = '';
+  // window on no screen never moves, and its page is left to rest. The place is taken at once,
+  // so a move before the first look is seen too.
   if (onScreen) {
+    const here = (): string => `${window.screenX},${window.screenY}`;
+    let place = here();
     setInterval(() => {
-      const now = `${window.screenX},${window.screenY}`;
-      if (place && now !== place) size();
+      const now = here();
+      if (now !== place) size();
       place = now;
     }, MOVE_CHECK_MS);
   }
