@@ -26,6 +26,13 @@ function engineDist() {
   return dist;
 }
 
+// The engine's package and its download helpers declare this Node; development and tests run on 20.
+const PACKAGING_NODE = [22, 12];
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < PACKAGING_NODE[0] || (major === PACKAGING_NODE[0] && minor < PACKAGING_NODE[1])) {
+  stop(`packaging needs Node ${PACKAGING_NODE.join('.')} or later (the embedded engine's package declares it); this is Node ${process.versions.node}`);
+}
+
 const { values } = parseArgs({ options: { brand: { type: 'string' } } });
 if (values.brand !== undefined && !BRANDS.includes(values.brand)) stop(`unknown brand "${values.brand}" (one of ${BRANDS.join(', ')})`);
 const brands = values.brand ? [values.brand] : BRANDS;
