@@ -1,12 +1,12 @@
 // The installer configuration of one brand's edition: what electron-builder is given by npm run package.
 // Data from the brand file and the paths, and the after-pack step that sets the engine's fuses.
 
-/** The app's own files inside the archive: the built code, the preload, the page, brand and catalogue files. */
+/** The app's own files inside the archive: the built code, the generated preloads, the page, brand and catalogue files. */
 function appFiles(brandId) {
   return [
     'package.json',
     'dist/app/**/*.js',
-    'dist/app/engine/electron/window-preload.cjs',
+    'dist/app/engine/electron/*-preload.cjs',
     '!dist/app/**/*.test.js',
     'app/window/**',
     'app/i18n/*.json',
