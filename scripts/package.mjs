@@ -5,7 +5,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { packageConfig } from './package-config.mjs';
+import { stageApp } from './package-app.mjs';
+import { packageConfig, releaseSigning } from './package-config.mjs';
 import { prepare, root } from './setup.mjs';
 
 const BRANDS = ['tavrel', 'corvane'];
@@ -52,6 +53,10 @@ const { build } = await import('electron-builder');
 const electronVersion = JSON.parse(readFileSync(join(root, 'node_modules', 'electron', 'package.json'), 'utf8')).version;
 const iconFolder = join(root, 'dist', 'package-icons');
 mkdirSync(iconFolder, { recursive: true });
+const signing = releaseSigning(process.env);
+console.log(signing.signed
+  ? `Signing with the certificate in the environment${signing.notarised ? ', and notarising' : ''}.`
+  : 'No signing certificate in the environment: the installers are unsigned, so their fuses and archive check are advisory only.');
 
 for (const id of brands) {
   const brand = JSON.parse(readFileSync(join(root, 'app', 'brand', `${id}.json`), 'utf8'));
@@ -59,6 +64,8 @@ for (const id of brands) {
   const svg = readFileSync(join(root, 'app', brand.logo));
   writeFileSync(icon, new Resvg(svg, { fitTo: { mode: 'width', value: ICON_PX } }).render().asPng());
   const output = join(root, 'dist-package', id);
+  const appFolder = join(root, 'dist-package', `${id}-app`);
+  stageApp({ root, brandId: id, folder: appFolder });
   console.log(`Packaging ${brand.productName} (${brand.appId}) for ${target} into ${output}…`);
-  await build({ projectDir: root, [target]: [], publish: 'never', config: packageConfig({ brand, icon, output, electronVersion, electronDist }) });
+  await build({ projectDir: root, [target]: [], publish: 'never', config: packageConfig({ brand, appFolder, icon, output, electronVersion, electronDist, signing }) });
 }
