@@ -23,13 +23,11 @@ export function engineBinary(states: readonly FuseByte[]): Buffer {
   ]);
 }
 
-/** Writes a binary folder as the engine's package installs it on Linux (`electron` and its resources). */
+/** Writes a binary folder as the engine's package installs it on Linux: `electron` and its resources folder. */
 export function standInEngineFolder(folder: string, states: readonly FuseByte[]): string {
   mkdirSync(join(folder, 'resources'), { recursive: true });
   const binary = join(folder, 'electron');
   writeFileSync(binary, engineBinary(states));
   chmodSync(binary, 0o755);
-  writeFileSync(join(folder, 'LICENSE'), 'stand-in\n');
-  writeFileSync(join(folder, 'version'), '45.8.3');
   return folder;
 }

@@ -98,15 +98,13 @@ export class ElectronStandIn {
   readonly recording = new Recording();
   readonly api: ElectronApi;
   readonly app: App & NativeEmitter;
-  /** Every page the engine made, in order. */
-  readonly pages: Array<StandInPage> = [];
   private readonly sessions = new Map<string, Session & NativeEmitter>();
   private readonly frames = new WeakMap<object, WebContents>();
   private readonly windowOpen = new WeakMap<WebContents, (details: HandlerDetails) => WindowOpenHandlerResponse>();
   private readonly readiness: { promise: Promise<void>; resolve: () => void };
   private pageIds = 0;
 
-  constructor(readonly options: StandInOptions = {}) {
+  constructor(options: StandInOptions = {}) {
     const r = this.recording;
     let resolve = (): void => undefined;
     const promise = new Promise<void>((done) => { resolve = done; });
@@ -193,7 +191,7 @@ export class ElectronStandIn {
     const windowOpen = this.windowOpen;
     const page = this.recording.object<StandInPage>(`page ${id}`, Object.assign(new NativeEmitter(), {
       id,
-      opener: opener ? this.mainFrameOf(opener) : null,
+      opener: opener?.mainFrame ?? null,
       mainFrame: frame,
       debugger: this.recording.object(`page ${id} debugger`, new EventEmitter()),
       isDestroyed: () => false,
@@ -201,13 +199,8 @@ export class ElectronStandIn {
       setWindowOpenHandler(this: WebContents, handler: (details: HandlerDetails) => WindowOpenHandlerResponse) { windowOpen.set(this, handler); },
     }));
     this.frames.set(frame, page);
-    this.pages.push(page);
     this.app.raise('web-contents-created', page);
     return page;
-  }
-
-  private mainFrameOf(page: WebContents): WebFrameMain {
-    return page.mainFrame;
   }
 
   /** The answer of a page's window-open handler now, as the engine asks for it. */
