@@ -8,7 +8,7 @@ import { dirname, join, sep } from 'node:path';
 const PACKAGE_FIELDS = ['name', 'version', 'description', 'private', 'type', 'main', 'license', 'author'];
 
 /** Whether a file under the project belongs in the archive: built code and preloads, the page, brand and catalogue files. */
-export function shippedFile(path) {
+function shippedFile(path) {
   const parts = path.split(sep).join('/');
   if (parts.startsWith('dist/app/')) return (parts.endsWith('.js') && !parts.endsWith('.test.js')) || parts.endsWith('-preload.cjs');
   if (parts.startsWith('app/window/')) return true;

@@ -85,6 +85,7 @@ export function packageConfig(o) {
       ...(signing.signed ? {} : { identity: null }),
     },
     dmg: { title: brand.productName },
+    // Installers are for Windows and macOS; on Linux only the packing dry run's folder is made.
     linux: { target: ['dir'], executableName: brand.id },
   };
 }
