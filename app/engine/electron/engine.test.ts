@@ -131,6 +131,24 @@ describe('the partition handlers', () => {
   });
 });
 
+describe('the request filter', () => {
+  it('answers every request: the filter\'s choice, and a refusal where the filter fails', () => {
+    const { stand, engine, faults, r } = rig();
+    const partition = engine.partition(ACCOUNT);
+    partition.setRequestFilter(({ url }) => {
+      if (url.includes('broken')) throw new Error('broken filter');
+      return url.startsWith('https://www.xiaohongshu.com/');
+    });
+    const [[listener]] = r.of(stand.session(ACCOUNT).webRequest, 'onBeforeRequest') as [[(details: object, callback: (answer: object) => void) => void]];
+    const answers: object[] = [];
+    for (const url of ['https://www.xiaohongshu.com/explore', 'https://tracker.example/pixel', 'https://www.xiaohongshu.com/broken']) {
+      listener({ url, resourceType: 'image' }, (answer) => answers.push(answer));
+    }
+    assert.deepEqual(answers, [{ cancel: false }, { cancel: true }, { cancel: true }]);
+    assert.equal(faults.length, 1);
+  });
+});
+
 describe('pages the binding did not make', () => {
   it('are closed with windows denied and navigation cancelled; the app\'s pages and their pop-ups stay', async () => {
     const { stand, r, natives } = await everyPageKind();

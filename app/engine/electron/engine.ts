@@ -63,7 +63,7 @@ export class ElectronEngine implements Engine {
   partition(name: string): ElectronPartition {
     let partition = this.partitions.get(name);
     if (!partition) {
-      partition = new ElectronPartition(this.api.session.fromPartition(name), name);
+      partition = new ElectronPartition(this.api.session.fromPartition(name), name, this.fault);
       this.partitions.set(name, partition);
     }
     return partition;
