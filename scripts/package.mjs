@@ -5,7 +5,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { packageConfig } from './package-config.mjs';
+import { stageApp } from './package-app.mjs';
+import { packageConfig, releaseSigning } from './package-config.mjs';
 import { prepare, root } from './setup.mjs';
 
 const BRANDS = ['tavrel', 'corvane'];
@@ -24,6 +25,13 @@ function engineDist() {
   const dist = join(electron, 'dist');
   if (!existsSync(pathFile) || !existsSync(join(dist, readFileSync(pathFile, 'utf8').trim()))) return undefined;
   return dist;
+}
+
+// The engine's package and its download helpers declare this Node; development and tests run on 20.
+const PACKAGING_NODE = [22, 12];
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < PACKAGING_NODE[0] || (major === PACKAGING_NODE[0] && minor < PACKAGING_NODE[1])) {
+  stop(`packaging needs Node ${PACKAGING_NODE.join('.')} or later (the embedded engine's package declares it); this is Node ${process.versions.node}`);
 }
 
 const { values } = parseArgs({ options: { brand: { type: 'string' } } });
@@ -45,6 +53,10 @@ const { build } = await import('electron-builder');
 const electronVersion = JSON.parse(readFileSync(join(root, 'node_modules', 'electron', 'package.json'), 'utf8')).version;
 const iconFolder = join(root, 'dist', 'package-icons');
 mkdirSync(iconFolder, { recursive: true });
+const signing = releaseSigning(process.env);
+console.log(signing.signed
+  ? `Signing with the certificate in the environment${signing.notarised ? ', and notarising' : ''}.`
+  : 'No signing certificate in the environment: the installers are unsigned, so their fuses and archive check are advisory only.');
 
 for (const id of brands) {
   const brand = JSON.parse(readFileSync(join(root, 'app', 'brand', `${id}.json`), 'utf8'));
@@ -52,6 +64,8 @@ for (const id of brands) {
   const svg = readFileSync(join(root, 'app', brand.logo));
   writeFileSync(icon, new Resvg(svg, { fitTo: { mode: 'width', value: ICON_PX } }).render().asPng());
   const output = join(root, 'dist-package', id);
+  const appFolder = join(root, 'dist-package', `${id}-app`);
+  stageApp({ root, brandId: id, folder: appFolder });
   console.log(`Packaging ${brand.productName} (${brand.appId}) for ${target} into ${output}…`);
-  await build({ projectDir: root, [target]: [], publish: 'never', config: packageConfig({ brand, icon, output, electronVersion, electronDist }) });
+  await build({ projectDir: root, [target]: [], publish: 'never', config: packageConfig({ brand, appFolder, icon, output, electronVersion, electronDist, signing }) });
 }

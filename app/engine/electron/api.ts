@@ -6,4 +6,4 @@ import type * as Electron from 'electron';
  */
 export type ElectronApi = Pick<typeof Electron,
   | 'app' | 'BaseWindow' | 'BrowserWindow' | 'WebContentsView' | 'session' | 'shell' | 'dialog'
-  | 'Notification' | 'nativeTheme' | 'net' | 'safeStorage' | 'ipcMain' | 'protocol'>;
+  | 'Notification' | 'nativeTheme' | 'net' | 'safeStorage' | 'ipcMain' | 'protocol' | 'webContents' | 'Menu'>;

@@ -1,11 +1,17 @@
-import type { WebContents } from 'electron';
+import type { WebContents, WebPreferences } from 'electron';
 import type { ContentsEvents, InAppContents, NavigationEvent, WindowOpenAnswer, WindowOpenDetails } from '../contents.js';
-import { NotAvailable } from '../engine.js';
 import { Emitter } from '../events.js';
 import { ElectronProtocolChannel } from './protocol-channel.js';
 
-/** Every page the app makes, and the pop-ups they open: sandboxed, isolated, web security on. */
-export const PAGE_PREFERENCES = { sandbox: true, contextIsolation: true, nodeIntegration: false, webSecurity: true } as const;
+/**
+ * Every page the app makes, and the pop-ups they open: sandboxed, isolated, web security on,
+ * no `<webview>`, and no developer tools in an installed build.
+ */
+export function pagePreferences(packaged: boolean): WebPreferences {
+  return { sandbox: true, contextIsolation: true, nodeIntegration: false, nodeIntegrationInSubFrames: false, webSecurity: true, webviewTag: false, devTools: !packaged };
+}
+
+const DENY = { action: 'deny' } as const;
 
 /** A navigation as the engine tells it, cancelled through the engine's own event. */
 interface NativeNavigation {
@@ -27,14 +33,24 @@ function navigation(native: NativeNavigation): NavigationEvent {
 /** Finds (or makes) the binding of a page the engine made, in a partition. */
 export type ContentsOf = (native: WebContents, partition: string) => ElectronContents;
 
+/** What a page's binding needs of the engine's binding. */
+export interface ContentsHost {
+  readonly contentsOf: ContentsOf;
+  /** The preferences of a pop-up opened in a partition; fails when its script has no preload. */
+  popupPreferences(partition: string, popupScript: string | undefined): WebPreferences;
+  /** Hears what failed inside an engine callback, which must never throw. */
+  fault(error: unknown): void;
+}
+
 /** One page: the engine's web contents, each call forwarded, its events in this layer's shapes. */
 export class ElectronContents extends Emitter<ContentsEvents> implements InAppContents {
   readonly debugger: ElectronProtocolChannel;
 
-  constructor(readonly native: WebContents, readonly partition: string, contentsOf: ContentsOf) {
-    super();
+  constructor(readonly native: WebContents, readonly partition: string, private readonly host: ContentsHost) {
+    super(host.fault);
     this.debugger = new ElectronProtocolChannel(native.debugger);
-    native.setWindowOpenHandler(() => ({ action: 'deny' }));
+    native.setWindowOpenHandler(() => DENY);
+    native.on('will-attach-webview', (event) => event.preventDefault());
     native.on('did-navigate', (_event, url, code) => this.emit('did-navigate', url, code));
     native.on('did-navigate-in-page', (_event, url, isMainFrame) => this.emit('did-navigate-in-page', url, isMainFrame));
     native.on('did-start-loading', () => this.emit('did-start-loading'));
@@ -45,7 +61,7 @@ export class ElectronContents extends Emitter<ContentsEvents> implements InAppCo
     native.on('will-navigate', (details) => this.emit('will-navigate', navigation(details)));
     native.on('will-frame-navigate', (details) => this.emit('will-frame-navigate', navigation(details)));
     native.on('will-redirect', (details) => this.emit('will-redirect', navigation(details)));
-    native.on('did-create-window', (window, details) => this.emit('did-create-window', contentsOf(window.webContents, partition), { url: details.url, frameName: details.frameName, disposition: 'new-window' }));
+    native.on('did-create-window', (window, details) => this.emit('did-create-window', host.contentsOf(window.webContents, partition), { url: details.url, frameName: details.frameName, disposition: 'new-window' }));
     native.on('render-process-gone', (_event, details) => this.emit('render-process-gone', details.reason));
     native.on('destroyed', () => this.emit('destroyed'));
   }
@@ -63,12 +79,16 @@ export class ElectronContents extends Emitter<ContentsEvents> implements InAppCo
 
   setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenAnswer) | null): void {
     this.native.setWindowOpenHandler((details) => {
-      const answer = handler ? handler({ url: details.url, frameName: details.frameName, disposition: details.disposition }) : { action: 'deny' as const };
-      if (answer.action === 'deny') return { action: 'deny' };
-      const { popupScript, ...looks } = answer.options ?? {};
-      // Running a script before a pop-up's own would need a preload of its own for pop-ups.
-      if (popupScript !== undefined) throw new NotAvailable('pop-up scripts', 'electron');
-      return { action: 'allow', overrideBrowserWindowOptions: { ...looks, webPreferences: { ...PAGE_PREFERENCES, partition: this.partition } } };
+      // A throw here would leave the engine with no answer and the main process with an uncaught error: it denies instead.
+      try {
+        const answer = handler ? handler({ url: details.url, frameName: details.frameName, disposition: details.disposition }) : DENY;
+        if (answer.action === 'deny') return DENY;
+        const { popupScript, ...looks } = answer.options ?? {};
+        return { action: 'allow', overrideBrowserWindowOptions: { ...looks, webPreferences: this.host.popupPreferences(this.partition, popupScript) } };
+      } catch (error) {
+        this.host.fault(error);
+        return DENY;
+      }
     });
   }
 

@@ -6,17 +6,26 @@ import type { EngineWindow, WindowOptions } from '../window.js';
 import type { ElectronApi } from './api.js';
 import { APP_SCHEME, APP_SCHEME_PRIVILEGES, appSchemeResponse, appSchemeUrl } from './app-scheme.js';
 import { ElectronBridge } from './bridge.js';
-import { ElectronContents, PAGE_PREFERENCES } from './contents.js';
+import { ElectronContents, pagePreferences, type ContentsHost } from './contents.js';
 import { ElectronPartition } from './partition.js';
-import { preloadFor } from './preload.js';
+import { popupPreloadFor, preloadFor } from './preload.js';
 import { ElectronShell } from './shell.js';
 import { ElectronView } from './view.js';
 import { ElectronPageWindow, ElectronWindow } from './window.js';
+
+/** Hears what failed inside an engine callback; by default the standard error stream. */
+export type Faults = (error: unknown) => void;
+
+const toStandardError: Faults = (error) => {
+  process.stderr.write(`engine callback failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+};
 
 /**
  * The shipped engine. Each concept of this layer is a small binding over the engine's own
  * object; the engine's objects are kept apart from their bindings (never written to), and each
  * native object has one binding, found again from the object whenever the engine hands it back.
+ * Every page the engine makes is either made here, or a pop-up of a page made here (which
+ * passed its window-open handler); any other is closed as it appears.
  */
 export class ElectronEngine implements Engine {
   readonly backend = 'electron' as const;
@@ -29,12 +38,24 @@ export class ElectronEngine implements Engine {
   private readonly partitions = new Map<string, ElectronPartition>();
   /** Partitions whose pages may load the app's own files. */
   private readonly serving = new Set<string>();
+  /** An installed build: no developer tools in any page. */
+  private readonly packaged: boolean;
+  /** True while this binding makes a window or view, whose page the engine announces at once. */
+  private making = false;
+  private readonly host: ContentsHost;
 
   /** Made before the engine is ready: the app's scheme and the switches must be known by then. */
-  constructor(private readonly api: ElectronApi, options: EngineOptions) {
+  constructor(private readonly api: ElectronApi, options: EngineOptions, private readonly fault: Faults = toStandardError) {
+    this.packaged = api.app.isPackaged;
     api.protocol.registerSchemesAsPrivileged([APP_SCHEME_PRIVILEGES]);
     this.shell = new ElectronShell(api);
     this.bridge = new ElectronBridge(api.ipcMain, (sender) => this.contents.get(sender));
+    this.host = {
+      contentsOf: (native, partition) => this.contentsOf(native, partition),
+      popupPreferences: (partition, popupScript) => this.popupPreferences(partition, popupScript),
+      fault,
+    };
+    api.app.on('web-contents-created', (_event, native) => this.admit(native));
     api.app.setPath('userData', options.userData);
     for (const [name, value] of switchesOf(options)) api.app.commandLine.appendSwitch(name, value);
   }
@@ -42,7 +63,7 @@ export class ElectronEngine implements Engine {
   partition(name: string): ElectronPartition {
     let partition = this.partitions.get(name);
     if (!partition) {
-      partition = new ElectronPartition(this.api.session.fromPartition(name), name);
+      partition = new ElectronPartition(this.api.session.fromPartition(name), name, this.fault);
       this.partitions.set(name, partition);
     }
     return partition;
@@ -50,7 +71,8 @@ export class ElectronEngine implements Engine {
 
   async createWindow(options: WindowOptions & { view: ViewOptions }): Promise<ElectronPageWindow> {
     const { view, parent, ...looks } = options;
-    const native = new this.api.BrowserWindow({ ...looks, ...this.parentOf(parent), webPreferences: this.preferences(view) });
+    const webPreferences = this.preferences(view);
+    const native = this.make(() => new this.api.BrowserWindow({ ...looks, ...this.parentOf(parent), webPreferences }));
     const window = new ElectronPageWindow(native, this.viewOf, this.contentsOf(native.webContents, view.partition));
     this.windows.set(native, window);
     return window;
@@ -62,7 +84,8 @@ export class ElectronEngine implements Engine {
   }
 
   async createView(options: ViewOptions): Promise<ElectronView> {
-    const native = new this.api.WebContentsView({ webPreferences: this.preferences(options) });
+    const webPreferences = this.preferences(options);
+    const native = this.make(() => new this.api.WebContentsView({ webPreferences }));
     const view = new ElectronView(native, this.contentsOf(native.webContents, options.partition));
     this.views.set(native, view);
     return view;
@@ -81,14 +104,37 @@ export class ElectronEngine implements Engine {
   }
 
   /** The binding of a page; pop-ups the engine made get theirs on first sight, in their opener's partition. */
-  private readonly contentsOf = (native: WebContents, partition: string): ElectronContents => {
+  private contentsOf(native: WebContents, partition: string): ElectronContents {
     let contents = this.contents.get(native);
     if (!contents) {
-      contents = new ElectronContents(native, partition, this.contentsOf);
+      contents = new ElectronContents(native, partition, this.host);
       this.contents.set(native, contents);
     }
     return contents;
-  };
+  }
+
+  private make<T>(construct: () => T): T {
+    this.making = true;
+    try {
+      return construct();
+    } finally {
+      this.making = false;
+    }
+  }
+
+  /** A page the engine announces: kept when this binding makes it or a page of the app's opened it, else refused. */
+  private admit(native: WebContents): void {
+    if (this.making) return;
+    const opener = native.opener ? this.api.webContents.fromFrame(native.opener) : undefined;
+    if (opener && this.contents.has(opener)) return;
+    try {
+      native.setWindowOpenHandler(() => ({ action: 'deny' }));
+      native.on('will-navigate', (event) => event.preventDefault());
+      native.close();
+    } catch (error) {
+      this.fault(error);
+    }
+  }
 
   private readonly viewOf = (native: View): ElectronView | undefined => this.views.get(native);
 
@@ -107,10 +153,16 @@ export class ElectronEngine implements Engine {
 
   /** Every page sandboxed and isolated; the window page also gets the bridge's preload and the app's files. */
   private preferences(view: ViewOptions): WebPreferences {
-    const preferences: WebPreferences = { ...PAGE_PREFERENCES, partition: view.partition, backgroundThrottling: view.backgroundThrottling ?? true };
+    const preferences: WebPreferences = { ...pagePreferences(this.packaged), partition: view.partition, backgroundThrottling: view.backgroundThrottling ?? true };
     if (view.bridgeScript === undefined) return preferences;
     this.serveAppFiles(view.partition);
     return { ...preferences, preload: preloadFor(view.bridgeScript) };
+  }
+
+  /** A pop-up: the page preferences in its opener's partition, and its script in a preload of its own. */
+  private popupPreferences(partition: string, popupScript: string | undefined): WebPreferences {
+    const preferences: WebPreferences = { ...pagePreferences(this.packaged), partition };
+    return popupScript === undefined ? preferences : { ...preferences, preload: popupPreloadFor(popupScript) };
   }
 
   private serveAppFiles(partition: string): void {

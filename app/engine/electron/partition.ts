@@ -37,7 +37,8 @@ export class ElectronPartition implements StoragePartition {
   private readonly defaultUserAgent: string;
   private downloadsRefused = false;
 
-  constructor(readonly native: Session, readonly name: string) {
+  /** `fault` hears what failed inside an engine callback, which must never throw. */
+  constructor(readonly native: Session, readonly name: string, private readonly fault: (error: unknown) => void) {
     this.persistent = name.startsWith('persist:');
     this.cookies = new ElectronCookies(native);
     this.defaultUserAgent = native.getUserAgent();
@@ -61,7 +62,16 @@ export class ElectronPartition implements StoragePartition {
 
   setRequestFilter(filter: RequestFilter | null): void {
     this.native.webRequest.onBeforeRequest(filter
-      ? (details, callback) => callback({ cancel: !filter({ url: details.url, resourceType: details.resourceType }) })
+      ? (details, callback) => {
+        // Every request waits for its answer: a failing filter refuses it rather than leave it hanging.
+        let cancel = true;
+        try {
+          cancel = !filter({ url: details.url, resourceType: details.resourceType });
+        } catch (error) {
+          this.fault(error);
+        }
+        callback({ cancel });
+      }
       : null);
   }
 

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
-import type { ContextBridge, IpcRenderer, IpcRendererEvent } from 'electron';
+import type { ContextBridge, ExecutionScript, IpcRenderer, IpcRendererEvent } from 'electron';
 import { BRIDGE_SCRIPT, desktopBridge } from '../../main/bridge-script.js';
-import { PreloadOutdated, preloadFor, preloadSource, writePreload } from './preload.js';
+import { PASSKEY_REFUSAL, PASSKEY_SCRIPT } from '../../signin/passkey-script.js';
+import { POPUP_PRELOAD_FILE, PreloadOutdated, popupPreloadFor, popupPreloadSource, preloadFor, preloadSource, writeGenerated, writePreload } from './preload.js';
 
 type Listener = (event: IpcRendererEvent, value: unknown) => void;
 
@@ -88,6 +89,39 @@ describe('the generated window preload', () => {
     push('job:state', { watching: false });
     push('account:status', 'nobody listens');
     assert.deepEqual(heard, [[{ at: 'now', message: 'hello' }], [{ watching: false }]]);
+  });
+});
+
+describe('the generated pop-up preload', () => {
+  it('runs the pop-up script in the page\'s own world at once: the page sees no passkeys, passwords still answer', async () => {
+    const executed: ExecutionScript[] = [];
+    const contextBridge: Pick<ContextBridge, 'executeInMainWorld'> = { executeInMainWorld: (script) => { executed.push(script); } };
+    const require = (name: string): unknown => {
+      if (name !== 'electron') throw new Error(`a sandboxed preload cannot load ${name}`);
+      return { contextBridge };
+    };
+    runInNewContext(popupPreloadSource(PASSKEY_SCRIPT), { require });
+    assert.equal(executed.length, 1);
+    // The engine serialises the function and runs it in the page's world, before the page's scripts.
+    const credentials = { get: async (options: object) => ({ answered: options }), create: async () => 'made' };
+    const page: Record<string, unknown> = { PublicKeyCredential: class {}, navigator: { credentials }, DOMException };
+    page.window = page;
+    runInNewContext(`(${String(executed[0]!.func)})()`, page);
+    assert.equal('PublicKeyCredential' in page, false);
+    await assert.rejects(credentials.get({ publicKey: {} }), { name: 'NotAllowedError', message: PASSKEY_REFUSAL });
+    assert.deepEqual(await credentials.get({ password: true }), { answered: { password: true } });
+  });
+
+  it('is the build\'s, made from the passkey script, and refused when made from another', () => {
+    assert.equal(popupPreloadFor(PASSKEY_SCRIPT), POPUP_PRELOAD_FILE);
+    const dir = mkdtempSync(join(tmpdir(), 'tavrel-preload-'));
+    try {
+      const file = join(dir, 'popup-preload.cjs');
+      writeGenerated(popupPreloadSource('window.older = true;'), file);
+      assert.throws(() => popupPreloadFor(PASSKEY_SCRIPT, file), PreloadOutdated);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
