@@ -3,6 +3,7 @@
  * the keychain locked): the link stays, the window says why nothing runs, and each tick tries again.
  */
 import assert from 'node:assert/strict';
+import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -92,7 +93,7 @@ describe('the keyring may be late', { timeout: 30_000 }, () => {
     const refuse = (): never => { throw new Error('no page in this test'); };
     const runner = new Runner({
       clock, api: new ApiClient(link, nodeHttp, clock), link, log: (line) => lines.push(line), http: nodeHttp, appVersion: '1.4.0',
-      jobFolders: join(root, 'jobs'),
+      jobFolders: join(root, 'jobs'), outboxFolder: join(root, OUTBOX_FOLDER),
       accounts: { rows: [] as AccountRow[], setState: refuse },
       contentsFor: refuse, pageFor: refuse, adapters: {},
     });

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ACCOUNTS_FILE, Accounts } from '../../app/accounts/accounts.js';
@@ -89,7 +90,7 @@ export async function stageRig(handlers: FixtureHandler[] = [], options: { chrom
   const runner = new Runner({
     clock, api: new ApiClient(link, nodeHttp, clock), link, accounts,
     contentsFor: (row) => sessions.contentsFor(row), isBusy: (id) => sessions.isBusy(id),
-    http: nodeHttp, jobFolders: join(userData, JOBS_FOLDER), log, appVersion: '1.0.0', adapters: {},
+    http: nodeHttp, jobFolders: join(userData, JOBS_FOLDER), outboxFolder: join(userData, OUTBOX_FOLDER), log, appVersion: '1.0.0', adapters: {},
     pageFor: (contents) => new Page(contents, { market: 'CN', clock, pace: 0 }),
     videoPosts: new Set(), englishUi: new Set(),
   });

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Accounts } from '../../app/accounts/accounts.js';
@@ -107,6 +108,7 @@ export async function runnerRig(options: {
     pageFor: (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', pace: 0, clock: systemClock }),
     ...(typeof options.runner === 'function' ? options.runner({ engine, clock }) : options.runner),
     jobFolders: join(userData, JOBS_FOLDER),
+    outboxFolder: join(userData, OUTBOX_FOLDER),
   });
   await runner.checks.reportStatus(row, 'signed_in', 'manual');
 
