@@ -211,7 +211,7 @@ export class Runner {
         }
         if (job && inGap && !isChatReply(job)) {
           // Only a chat reply may come inside the gap; anything else goes back to be handed out later.
-          await report(this.jobOptions(), job, { outcome: 'failed', reason: IN_GAP });
+          await report({ results: this.outbox }, job, { outcome: 'failed', reason: IN_GAP });
           return;
         }
         if (job) {
@@ -279,7 +279,7 @@ export class Runner {
     } catch (error) {
       if (!isPageFailure(error)) throw error;
       this.o.log(t('runner.pageFailed', { error: error.message }));
-      await report(this.jobOptions(), job, { outcome: 'failed' });
+      await report({ results: this.outbox }, job, { outcome: 'failed' });
     } finally {
       this.job = null;
     }

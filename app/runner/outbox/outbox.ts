@@ -35,7 +35,7 @@ interface Refused {
 }
 
 /** The catalogue key for a count, singular for exactly one. */
-export function countKey(base: string, n: number): string {
+function countKey(base: string, n: number): string {
   return `${base}.${n === 1 ? 'one' : 'other'}`;
 }
 
@@ -137,6 +137,9 @@ export class Outbox {
           await this.pass(everyOne);
           everyOne = true;
         } while (this.rerun);
+      } catch (error) {
+        // Nothing was lost: what waits stays on disk for the next pass.
+        this.o.log(t('runner.reportFailed', { error: errorText(error) }));
       } finally {
         this.running = null;
         this.schedule();
