@@ -3,7 +3,6 @@
  * the keychain locked): the link stays, the window says why nothing runs, and each tick tries again.
  */
 import assert from 'node:assert/strict';
-import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +17,7 @@ import type { SecureStorage } from '../../app/engine/secure-storage.js';
 import { t } from '../../app/i18n/catalog.js';
 import { LINK_FILE, Link } from '../../app/link/link.js';
 import { linkState } from '../../app/main/link-state.js';
+import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { Runner } from '../../app/runner/runner.js';
 import { type Website, startWebsite } from '../../tools/website/server.js';
 import { RecordingClock, keyring, tempFolder } from './helpers.js';

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ACCOUNTS_FILE, Accounts } from '../../app/accounts/accounts.js';
@@ -15,6 +14,7 @@ import { Sessions } from '../../app/jobpages/sessions.js';
 import { Link } from '../../app/link/link.js';
 import { PageHost } from '../../app/pagehost/page-host.js';
 import { JOBS_FOLDER } from '../../app/runner/job-folders.js';
+import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { Runner } from '../../app/runner/runner.js';
 import { PANEL_OPEN } from '../../app/core/constants.js';
 import { Stage, type ChromeWindows } from '../../app/main/stage.js';

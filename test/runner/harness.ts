@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Accounts } from '../../app/accounts/accounts.js';
@@ -18,6 +17,7 @@ import { Sessions } from '../../app/jobpages/sessions.js';
 import { Link } from '../../app/link/link.js';
 import { PageHost } from '../../app/pagehost/page-host.js';
 import { JOBS_FOLDER } from '../../app/runner/job-folders.js';
+import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { Runner, type RunnerOptions } from '../../app/runner/runner.js';
 import { site } from '../../app/sites/sites.js';
 import { ChromeRegistry } from '../../app/chrome/chrome-registry.js';
