@@ -73,8 +73,11 @@ let lines: string[];
 let runners: Runner[];
 let previousBase: string | undefined;
 
-/** A runner as the app makes it at start, on this test's data folder; its one way of running a job reports "done". */
-function startRunner(): Runner {
+/**
+ * A runner as the app makes it at start, on this test's data folder; its one way of running a
+ * job reports "done", once `held` (when given) lets the job end.
+ */
+function startRunner(held?: Promise<void>): Runner {
   link = new Link(join(folder, LINK_FILE), storage, http, { version: '1.4.0' }, clock);
   const refuse = (): never => { throw new Error('no page in this test'); };
   const runner: Runner = new Runner({
@@ -83,8 +86,9 @@ function startRunner(): Runner {
     accounts: { rows: [] as AccountRow[], setState: refuse },
     contentsFor: refuse, pageFor: refuse, adapters: {},
     paths: {
-      collect: (job) => {
+      collect: async (job) => {
         ran.push(job.id);
+        await held;
         return runner.outbox.keep(job.id, { outcome: 'done', next: `https://bj.ke.com/zufang/pg${ran.length + 1}/` });
       },
     },
@@ -186,6 +190,24 @@ describe('a result is kept until the website has it', { timeout: 60_000 }, () =>
     await until(() => recorded(job.id) !== undefined, 10 * 60_000);
     assert.deepEqual(ran, [job.id]);
     assert.equal(recorded(job.id)?.outcome, 'done');
+  });
+
+  it('keeps the report at quit like any result, and a job keeps the first result kept for it', async () => {
+    const job = website.addJob({ kind: 'collect', payload: {} });
+    let end = (): void => undefined;
+    const runner = startRunner(new Promise((resolve) => { end = resolve; }));
+    await until(() => ran.length === 1);
+    website.fail('result', { kind: 'drop' });
+    await runner.abandon();
+    assert.equal(runner.outbox.waiting, 1);
+    // The collection stops only after the quit's report went out; its own ending is not the one told.
+    end();
+    await until(() => true);
+    assert.equal(runner.outbox.waiting, 1);
+    assert.equal(JSON.parse(readFileSync(join(folder, OUTBOX_FOLDER, `${job.id}.json`), 'utf8')).result.reason, 'app_closed');
+    website.clearFaults();
+    await until(() => recorded(job.id) !== undefined);
+    assert.deepEqual(recorded(job.id), { outcome: 'failed', reason: 'app_closed' });
   });
 
   const final: Array<[string, Parameters<Website['fail']>[1], string]> = [
