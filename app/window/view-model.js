@@ -310,7 +310,7 @@ export function jobView(state, now, locale, t) {
  * @param {unknown} waiting
  * @param {Text} t
  */
-export function waitingText(waiting, t) {
+function waitingText(waiting, t) {
   if (typeof waiting !== 'number' || !Number.isInteger(waiting) || waiting < 1) return '';
   return t(waiting === 1 ? 'ui.jobs.waiting.one' : 'ui.jobs.waiting.other', { n: waiting });
 }
