@@ -13,7 +13,6 @@ import { type HttpClient, nodeHttp } from '../../app/api/http.js';
 import { t } from '../../app/i18n/catalog.js';
 import { LINK_FILE, Link } from '../../app/link/link.js';
 import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
-import { EARLIER_PAIRING } from '../../app/runner/outbox/outbox.js';
 import { JOB_GAP_MS, Runner, TICK_MS } from '../../app/runner/runner.js';
 import { LEASE_MS } from '../../tools/website/state.js';
 import { type Website, startWebsite } from '../../tools/website/server.js';
@@ -242,7 +241,7 @@ describe('a result is kept until the website has it', { timeout: 60_000 }, () =>
     const after = startRunner();
     await until(() => after.outbox.waiting === 0);
     assert.equal(resultRequests().length, sends);
-    assert.ok(lines.includes(t('runner.reportFailed', { error: EARLIER_PAIRING })), lines.join('\n'));
+    assert.ok(lines.includes(t('runner.resultOfEarlierPairing')), lines.join('\n'));
   });
 
   it('sets a file it cannot read aside, keeping it, says so, and still sends the others', async () => {

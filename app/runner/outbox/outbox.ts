@@ -12,9 +12,6 @@ import { errorText } from '../outcome.js';
 import { type OutboxEntry, type SendFailure, outboxWait, sendFailure } from './entry.js';
 import type { OutboxFolder } from './folder.js';
 
-/** The reason logged for a result kept under a pairing this computer no longer has. */
-export const EARLIER_PAIRING = 'earlier_pairing';
-
 export interface OutboxLink {
   /** Names the current pairing (`Link.pairing`), or null when not linked. */
   pairing(): string | null;
@@ -166,7 +163,8 @@ export class Outbox {
   private async sendOne(entry: OutboxEntry): Promise<SendFailure | null> {
     const pairing = this.o.link.pairing();
     if (pairing !== null && pairing !== entry.pairing) {
-      this.drop(entry, EARLIER_PAIRING);
+      this.o.log(t('runner.resultOfEarlierPairing'));
+      this.forget(entry);
       return null;
     }
     let failure: SendFailure | null = null;
