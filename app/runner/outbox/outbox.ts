@@ -167,17 +167,21 @@ export class Outbox {
       this.forget(entry);
       return null;
     }
-    let failure: SendFailure | null = null;
     try {
       await reportResult(this.o.api, entry.jobId, entry.result);
-      this.forget(entry);
     } catch (error) {
-      failure = sendFailure(error);
-      if (failure === 'dropped') this.drop(entry, errorText(error));
-      else this.wait(entry, error, failure);
+      const failure = sendFailure(error);
+      if (failure !== 'down') this.downTries = 0;
+      if (failure === 'dropped') {
+        this.drop(entry, errorText(error));
+        return null;
+      }
+      this.wait(entry, error, failure);
+      return failure;
     }
-    if (failure !== 'down') this.downTries = 0;
-    return failure === 'dropped' ? null : failure;
+    this.downTries = 0;
+    this.forget(entry);
+    return null;
   }
 
   private wait(entry: OutboxEntry, error: unknown, failure: SendFailure): void {
