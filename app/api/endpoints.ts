@@ -9,8 +9,6 @@ import { pathId } from './ids.js';
 
 export const LISTINGS_PER_REQUEST = 50;
 export const FINDS_PER_REQUEST = 200;
-/** Results matter most: a lost one leaves the job to the website's lease. */
-const RESULT_RETRIES = 5;
 const FINDS_RETRIES = 3;
 const ACCOUNT_RETRIES = 3;
 const LISTINGS_RETRIES = 2;
@@ -120,9 +118,9 @@ export interface JobResult {
   next?: string;
 }
 
-/** `atQuit`: the report of a job abandoned at quit goes once, so the quit never waits long. */
-export async function reportResult(api: Api, jobId: string, result: JobResult, options: { atQuit?: boolean } = {}): Promise<void> {
-  await api.call('POST', `/jobs/${pathId(jobId)}/result`, result, { retries: options.atQuit ? 0 : RESULT_RETRIES });
+/** One attempt: a result waits in the outbox, which sends it again until the website has it. */
+export async function reportResult(api: Api, jobId: string, result: JobResult): Promise<void> {
+  await api.once('POST', `/jobs/${pathId(jobId)}/result`, result);
 }
 
 // POST /jobs/{id}/finds

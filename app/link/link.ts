@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { writeJsonAtomic } from '../core/atomic-json.js';
@@ -16,6 +17,7 @@ export const REDEEM_PATH = `${API_PREFIX}/pairings/redeem`;
 export const REDEEM_TIMEOUT_MS = CALL_TIMEOUT_MS;
 const DEVICE_NAME_MAX = 80;
 const CONNECTION_CODE = /^[A-Za-z0-9 -]{6,20}$/;
+const PAIRING_TAG_LENGTH = 16;
 
 /** The document in `link.json`; `token` holds the secure storage's bytes as base64, never the token. */
 export interface LinkData {
@@ -98,6 +100,15 @@ export class Link implements ApiLink {
 
   get linked(): boolean {
     return Boolean(this.data?.token);
+  }
+
+  /**
+   * Names this pairing without the token: a digest of its sealed bytes, which change with each
+   * pairing. What was kept under one pairing is never sent with another's token.
+   */
+  pairing(): string | null {
+    const sealed = this.data?.token;
+    return sealed ? createHash('sha256').update(sealed).digest('hex').slice(0, PAIRING_TAG_LENGTH) : null;
   }
 
   info(): LinkInfo | null {

@@ -38,6 +38,7 @@ import { errorText } from '../runner/outcome.js';
 import { JOBS_FOLDER, clearJobFolders } from '../runner/job-folders.js';
 import { collectPath } from '../runner/collect-job.js';
 import { LIMIT_MS } from '../runner/kinds.js';
+import { OUTBOX_FOLDER } from '../runner/outbox/folder.js';
 import { Runner } from '../runner/runner.js';
 import { isSingleTab } from '../jobpages/sessions.js';
 import { CookieSignIn } from '../signin/cookie-sign-in.js';
@@ -200,7 +201,7 @@ export class Desktop {
   }
 
   private sendJob(): void {
-    if (this.runner) this.send('job:state', jobState(this.runner.work, this.jobView.watching));
+    if (this.runner) this.send('job:state', jobState(this.runner.work, this.jobView.watching, this.runner.outbox.waiting));
   }
 
   /** Takes the lock and the links, arranges the handlers; false when another instance runs (this one quits). */
@@ -218,6 +219,7 @@ export class Desktop {
     // Only the lock's holder clears what a killed run left: no write or job of another instance is under way.
     removeWriteLeftovers(this.o.userData);
     clearJobFolders(join(this.o.userData, JOBS_FOLDER));
+    removeWriteLeftovers(join(this.o.userData, OUTBOX_FOLDER));
     shell.on('second-instance', (argv) => {
       const window = this.window;
       if (window && !window.isDestroyed()) {
@@ -259,6 +261,7 @@ export class Desktop {
       isBusy: (id) => this.sessions.isBusy(id),
       http,
       jobFolders: join(o.userData, JOBS_FOLDER),
+      outboxFolder: join(o.userData, OUTBOX_FOLDER),
       log: this.log,
       appVersion: o.version,
       onSignedOut: async (row) => {
@@ -272,7 +275,7 @@ export class Desktop {
       photo: new PhotoMaker({ engine, http, clock }).smallPhoto,
       // Listing collection ships with the Chinese-market edition only.
       paths: brand().features.collect ? {
-        collect: collectPath({ clock, api, engine, host: () => this.host, log: this.log, work: () => this.runner.work, limitMs: () => this.runner.limits.collect ?? LIMIT_MS.collect! }),
+        collect: collectPath({ clock, api, results: () => this.runner.outbox, engine, host: () => this.host, log: this.log, work: () => this.runner.work, limitMs: () => this.runner.limits.collect ?? LIMIT_MS.collect! }),
       } : {},
     });
 
@@ -357,6 +360,7 @@ export class Desktop {
       this.jobView.workChanged();
       this.sendJob();
     };
+    this.runner.outbox.onChange = () => this.sendJob();
     this.timers.push(clock.every(JOB_STATE_MS, () => { if (this.runner.work.current) this.sendJob(); }));
 
     this.registerChannels();

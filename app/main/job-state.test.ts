@@ -14,7 +14,11 @@ function work(contents: PageContents, view: CurrentWork['view']): CurrentWork {
 
 describe('job state', () => {
   it('is idle with only the last result when nothing runs', () => {
-    assert.deepEqual(jobState({ current: null, last: { text: 'Done', at: 5 } }, false), { watching: false, last: { text: 'Done', at: 5 } });
+    assert.deepEqual(jobState({ current: null, last: { text: 'Done', at: 5 } }, false, 0), { watching: false, last: { text: 'Done', at: 5 } });
+  });
+
+  it('says how many results wait to be sent', () => {
+    assert.deepEqual(jobState({ current: null, last: null }, false, 2), { watching: false, waiting: 2 });
   });
 
   const cases: Array<[string, PageContents, boolean, string, boolean]> = [
@@ -26,7 +30,7 @@ describe('job state', () => {
   for (const [name, contents, hasBounds, url, chrome] of cases) {
     it(`running in ${name}`, () => {
       const view = hasBounds ? { webContents: contents, getBounds: () => ({ x: 0, y: 0, width: 1, height: 1 }) } : { webContents: contents };
-      const state = jobState({ current: work(contents, view), last: null }, false);
+      const state = jobState({ current: work(contents, view), last: null }, false, 0);
       assert.deepEqual(state.running, { text: 'Posting', startedAt: 1_000, url, chrome, platform: 'xiaohongshu', account: 'Shop one', progress: '2 pages read' });
     });
   }

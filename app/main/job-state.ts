@@ -1,4 +1,7 @@
-/** What the background-tasks box shows: the work running now, how the last ended, and whether a job page is watched. */
+/**
+ * What the background-tasks box shows: the work running now, how the last ended, whether a job
+ * page is watched, and how many results wait to be sent.
+ */
 import type { PageContents } from '../engine/contents.js';
 import type { CurrentWork, LastWork } from '../runner/work.js';
 
@@ -16,6 +19,8 @@ export interface JobState {
   running?: RunningState;
   last?: LastWork;
   watching: boolean;
+  /** Results kept on this computer that the website does not have yet; absent when none. */
+  waiting?: number;
 }
 
 /** The page's address; empty for a blank, closed or unreadable page. */
@@ -34,8 +39,9 @@ export function isChromeTab(view: CurrentWork['view']): boolean {
   return view !== undefined && typeof (view as { getBounds?: unknown }).getBounds !== 'function';
 }
 
-export function jobState(work: { current: CurrentWork | null; last: LastWork | null }, watching: boolean): JobState {
+export function jobState(work: { current: CurrentWork | null; last: LastWork | null }, watching: boolean, waiting: number): JobState {
   const state: JobState = { watching };
+  if (waiting > 0) state.waiting = waiting;
   const current = work.current;
   if (current) {
     state.running = {

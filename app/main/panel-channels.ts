@@ -57,7 +57,7 @@ export interface PanelChannelsOptions {
 export function panelChannels(o: PanelChannelsOptions): ChannelTable {
   const { runner, link, stage } = o;
   const state = (): LinkState => linkState({ link, runner, version: o.version, downloads: o.updates });
-  const job = (): JobState => jobState(runner.work, o.jobView.watching);
+  const job = (): JobState => jobState(runner.work, o.jobView.watching, runner.outbox.waiting);
   const nav = navCommands(() => stage.shownPage());
 
   async function pair(code: unknown, deviceName: unknown): Promise<LinkState> {

@@ -16,7 +16,7 @@ import { t } from '../i18n/catalog.js';
 import { type CollectOptions, CollectRefused, collect } from '../listings/collect.js';
 import { CollectorPage, type CollectorPageOptions } from '../listings/collector-page.js';
 import { TimedOut, errorText } from './outcome.js';
-import { report } from './run-job.js';
+import { type ResultSender, report } from './run-job.js';
 import { withLimit } from './time-limit.js';
 import type { WorkRecord } from './work.js';
 
@@ -28,6 +28,7 @@ const REFUSED_URL_MAX = 500;
 export interface CollectJobOptions {
   clock: Clock;
   api: Api;
+  results: ResultSender;
   work: WorkRecord;
   /** The runner's limit for the whole job. */
   limitMs: number;
@@ -65,7 +66,6 @@ function ending(error: unknown, site: string, limitMs: number): { line: string; 
 
 export async function runCollect(o: CollectJobOptions, job: Job): Promise<void> {
   const site = siteName(job.payload.source);
-  const reporting = { api: o.api, log: (line: string) => o.work.log(line) };
   o.work.log(t('runner.collectStarted', { site }));
   const view = await o.openPage();
   try {
@@ -76,11 +76,11 @@ export async function runCollect(o: CollectJobOptions, job: Job): Promise<void> 
     const run = collect(source, job.payload, upload, { onPage, ...o.collect, clock: o.clock });
     const done = await withLimit(o.clock, run, o.limitMs, view.webContents);
     o.work.log(t('runner.collectDone', { site, pages: done.pages, saved: done.saved, more: done.next ? t('runner.continueNext') : '' }));
-    await report(reporting, job, done.next ? { outcome: 'done', next: done.next } : { outcome: 'done' });
+    await report(o, job, done.next ? { outcome: 'done', next: done.next } : { outcome: 'done' });
   } catch (error) {
     const { line, result } = ending(error, site, o.limitMs);
     o.work.log(line);
-    await report(reporting, job, result);
+    await report(o, job, result);
   } finally {
     o.closePage(view);
     o.work.end();
@@ -90,6 +90,8 @@ export async function runCollect(o: CollectJobOptions, job: Job): Promise<void> 
 export interface CollectPathParts {
   clock: Clock;
   api: Api;
+  /** The runner's outbox, read at each job. */
+  results: () => ResultSender;
   engine: Engine;
   host: () => PageHost;
   log: Log;
@@ -104,6 +106,7 @@ export function collectPath(parts: CollectPathParts): (job: Job) => Promise<void
   return (job) => runCollect({
     clock: parts.clock,
     api: parts.api,
+    results: parts.results(),
     work: parts.work(),
     limitMs: parts.limitMs(),
     openPage: () => collectorView(pages),

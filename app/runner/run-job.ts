@@ -9,7 +9,7 @@ import type { Page } from '../adapters/driver/page.js';
 import { Challenge, Manual, SignedOut } from '../adapters/failures/kinds.js';
 import { withTimeout } from '../adapters/failures/timeout.js';
 import type { Api } from '../api/client.js';
-import { type Job, type JobResult, reportResult } from '../api/endpoints.js';
+import type { Job, JobResult } from '../api/endpoints.js';
 import type { HttpClient, JsonRecord } from '../api/http.js';
 import type { Clock } from '../core/clock.js';
 import type { Log } from '../core/log.js';
@@ -44,9 +44,16 @@ export interface SentChats {
   remember(accountId: string, chatRef: string, text: string, at: number): void;
 }
 
+/** Where a job's result goes: kept on this computer and sent until the website has it. */
+export interface ResultSender {
+  /** Never rejects: what goes wrong is logged, and the result waits for its next send. */
+  keep(jobId: string, result: JobResult): Promise<void>;
+}
+
 export interface RunJobOptions {
   clock: Clock;
   api: Api;
+  results: ResultSender;
   http: HttpClient;
   /** Where each job's own folder is made (`jobs` in the user-data folder). */
   jobFolders: string;
@@ -96,12 +103,8 @@ function refuse(o: RunJobOptions, job: Job, refusal: Refusal): Promise<void> {
   return report(o, job, { outcome: 'failed', reason: refusal.reason });
 }
 
-export async function report(o: Pick<RunJobOptions, 'api' | 'log'>, job: Job, result: JobResult): Promise<void> {
-  try {
-    await reportResult(o.api, job.id, result);
-  } catch (error) {
-    o.log(t('runner.reportFailed', { error: errorText(error) }));
-  }
+export function report(o: Pick<RunJobOptions, 'results'>, job: Job, result: JobResult): Promise<void> {
+  return o.results.keep(job.id, result);
 }
 
 export async function runJob(o: RunJobOptions, job: Job, now: number): Promise<void> {

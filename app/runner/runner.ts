@@ -8,7 +8,7 @@ import type { AccountRow } from '../accounts/row.js';
 import type { Adapter } from '../adapters/contract.js';
 import type { Page } from '../adapters/driver/page.js';
 import type { Api } from '../api/client.js';
-import { type Job, type Update, claimJob, getMe, isHeld, reportResult } from '../api/endpoints.js';
+import { type Job, type Update, claimJob, getMe, isHeld } from '../api/endpoints.js';
 import { NotLinked, Revoked, isNetworkError } from '../api/errors.js';
 import type { HttpClient } from '../api/http.js';
 import type { Clock, Timer } from '../core/clock.js';
@@ -26,6 +26,8 @@ import { SentMemory } from './reads/sent-memory.js';
 import { type JobPaths, type RunJobOptions, type SentChats, jobRoute, report, runJob } from './run-job.js';
 import { runSearch } from './search.js';
 import { WorkRecord } from './work.js';
+import { OutboxFolder } from './outbox/folder.js';
+import { Outbox, type OutboxLink } from './outbox/outbox.js';
 
 export const TICK_MS = 30_000;
 export const JOB_GAP_MS = 120_000;
@@ -56,13 +58,15 @@ export interface Reads {
 export interface RunnerOptions {
   clock: Clock;
   api: Api;
-  link: ChecksLink;
+  link: ChecksLink & OutboxLink;
   accounts: ChecksStore;
   contentsFor: (row: AccountRow) => Promise<Lease>;
   isBusy?: (accountId: string) => boolean;
   http: HttpClient;
   /** Where each job's own folder is made (`jobs` in the user-data folder). */
   jobFolders: string;
+  /** Where results wait until the website has them (`outbox` in the user-data folder). */
+  outboxFolder: string;
   log: Log;
   appVersion: string;
   onSignedOut?: (row: AccountRow) => void | Promise<void>;
@@ -88,6 +92,7 @@ export class Runner {
   readonly checks: PlatformChecks;
   readonly reads: Reads;
   readonly sent = new SentMemory();
+  readonly outbox: Outbox;
   automation = false;
   inboxMedia = false;
   update: Update | null = null;
@@ -102,9 +107,12 @@ export class Runner {
   private downLogged = false;
   private meWaiters: Array<() => void> = [];
   private storageLateLogged = false;
+  /** Set by `start`: the next tick sends the results that wait before it asks for anything. */
+  private outboxFirst = false;
 
   constructor(private readonly o: RunnerOptions) {
     this.work = new WorkRecord(o.clock, o.log);
+    this.outbox = new Outbox({ clock: o.clock, api: o.api, link: o.link, folder: new OutboxFolder(o.outboxFolder), log: o.log });
     this.videoPosts = o.videoPosts ?? videoPostPlatforms();
     this.englishUi = o.englishUi ?? englishUiPlatforms();
     this.checks = new PlatformChecks({
@@ -142,6 +150,8 @@ export class Runner {
 
   start(): void {
     if (this.timer) return;
+    this.outboxFirst = true;
+    this.outbox.resume();
     this.timer = this.o.clock.every(TICK_MS, () => void this.tick());
     void this.tick();
   }
@@ -149,6 +159,7 @@ export class Runner {
   stop(): void {
     this.timer?.cancel();
     this.timer = null;
+    this.outbox.stop();
   }
 
   /**
@@ -172,6 +183,10 @@ export class Runner {
     }
     this.busy = true;
     try {
+      if (this.outboxFirst) {
+        this.outboxFirst = false;
+        await this.outbox.send();
+      }
       const answersBefore = this.checks.answers;
       const me = await getMe(this.o.api);
       this.endOutage(now);
@@ -188,9 +203,15 @@ export class Runner {
       const inGap = now - this.lastJobAt < JOB_GAP_MS;
       if (!inGap || this.o.accounts.rows.some((row) => this.readsInbox(row))) {
         const job = await claimJob(this.o.api, { appVersion: this.o.appVersion, dmOnly: inGap });
+        if (job && this.outbox.has(job.id)) {
+          // Handed out again while its result waited (the lease ran out): it ran already, so only its result goes.
+          this.o.log(t('runner.keptResultSent'));
+          await this.outbox.send();
+          return;
+        }
         if (job && inGap && !isChatReply(job)) {
           // Only a chat reply may come inside the gap; anything else goes back to be handed out later.
-          await report({ api: this.o.api, log: this.o.log }, job, { outcome: 'failed', reason: IN_GAP });
+          await report({ results: this.outbox }, job, { outcome: 'failed', reason: IN_GAP });
           return;
         }
         if (job) {
@@ -229,6 +250,7 @@ export class Runner {
     const o: RunJobOptions = {
       clock: this.o.clock,
       api: this.o.api,
+      results: this.outbox,
       http: this.o.http,
       jobFolders: this.o.jobFolders,
       accounts: this.o.accounts,
@@ -257,7 +279,7 @@ export class Runner {
     } catch (error) {
       if (!isPageFailure(error)) throw error;
       this.o.log(t('runner.pageFailed', { error: error.message }));
-      await report({ api: this.o.api, log: this.o.log }, job, { outcome: 'failed' });
+      await report({ results: this.outbox }, job, { outcome: 'failed' });
     } finally {
       this.job = null;
     }
@@ -272,7 +294,8 @@ export class Runner {
     const job = this.job;
     if (!job || !ABANDONED_AT_QUIT.has(job.kind) || !this.o.link.linked) return null;
     this.job = null;
-    const sent = reportResult(this.o.api, job.id, { outcome: 'failed', reason: 'app_closed' }, { atQuit: true }).catch(() => undefined);
+    // Kept like every result: one the website does not take before the quit goes at the next start.
+    const sent = this.outbox.keep(job.id, { outcome: 'failed', reason: 'app_closed' });
     return new Promise<void>((resolve) => {
       const timer = this.o.clock.after(ms, resolve);
       void sent.then(() => { timer.cancel(); resolve(); });

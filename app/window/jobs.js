@@ -1,4 +1,4 @@
-/** Background tasks: the task line, its page's address, watching it, the last result; and the watch line on the stage. */
+/** Background tasks: the task line, its page's address, watching it, the last result, the results waiting; and the watch line on the stage. */
 import { badge } from './badge.js';
 import { byId, el, show } from './dom.js';
 import { handlerMessage, jobView, platformName } from './view-model.js';
@@ -49,6 +49,8 @@ export function jobsSection(ctx) {
     show(watch, view.watch);
     byId('task-last').textContent = view.last;
     show(byId('task-last'), Boolean(view.last));
+    byId('task-waiting').textContent = view.waiting;
+    show(byId('task-waiting'), Boolean(view.waiting));
     document.body.classList.toggle('watching', view.watching);
     show(byId('watch-line'), view.watching);
     byId('watch-title').textContent = view.title;

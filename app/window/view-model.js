@@ -16,7 +16,8 @@
  *   storageLate?: string, automation?: boolean, version?: string, update?: { version?: string }, updating?: number,
  *   downloaded?: { version?: string, mac?: boolean } }} LinkState
  * @typedef {{ running?: { text?: string, startedAt?: number, url?: string, chrome?: boolean,
- *   platform?: string, account?: string, progress?: string }, last?: { text?: string, at?: number }, watching?: boolean }} JobState
+ *   platform?: string, account?: string, progress?: string }, last?: { text?: string, at?: number }, watching?: boolean,
+ *   waiting?: number }} JobState
  * @typedef {{ platformNames: Map<string, string>, platformModes: Map<string, string[]>,
  *   modeNames: Map<string, Map<string, string>>, englishUi: Set<string> }} PlatformTables
  * @typedef {PlatformTables & { accounts: AccountRow[], selected: string, checks: Map<string, CheckEntry>,
@@ -298,9 +299,20 @@ export function jobView(state, now, locale, t) {
     watch: Boolean(running) && !watching,
     watchText: t(running?.chrome ? 'ui.jobs.watchChrome' : 'ui.jobs.watch'),
     last: last ? t('ui.jobs.last', { time: clockTime(last.at ?? now, locale), what: last.text ?? '' }) : '',
+    waiting: waitingText(state.job.waiting, t),
     watching: Boolean(watching),
     title: t('ui.jobs.runningTitle', { what: running?.text ?? '' }),
   };
+}
+
+/**
+ * How many results wait to be sent, singular for one; empty when none.
+ * @param {unknown} waiting
+ * @param {Text} t
+ */
+function waitingText(waiting, t) {
+  if (typeof waiting !== 'number' || !Number.isInteger(waiting) || waiting < 1) return '';
+  return t(waiting === 1 ? 'ui.jobs.waiting.one' : 'ui.jobs.waiting.other', { n: waiting });
 }
 
 /**

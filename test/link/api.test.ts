@@ -160,27 +160,15 @@ describe('outages', LIMIT, () => {
     assert.deepEqual(clock.sleeps, [2_000, 5_000]);
   });
 
-  it('tries a result five more times, waiting 2, 5, 15, 30 and 60 s, then throws the outage', async () => {
+  it('sends a result once, even after an outage or a gateway error: waiting is the outbox\'s', async () => {
     const { api, clock } = await setUp();
-    website.fail('result', { kind: 'drop' });
-    const before = count('result');
-    const report = watch(reportResult(api, 'job-x', { outcome: 'failed', reason: 'timeout' }));
-    for (let waits = 1; waits <= 5; waits++) {
-      await settled(() => clock.sleeps.length === waits, `wait ${waits}`);
-      await clock.advance(clock.sleeps.at(-1)!);
+    for (const fault of [{ kind: 'drop' }, { kind: 'status', status: 502 }] as const) {
+      website.fail('result', fault);
+      const before = count('result');
+      await assert.rejects(reportResult(api, 'job-x', { outcome: 'failed', reason: 'timeout' }));
+      assert.equal(count('result'), before + 1);
+      website.clearFaults();
     }
-    const error = await report.promise.catch((e: unknown) => e);
-    assert.ok(isNetworkError(error), String(error));
-    assert.equal(count('result'), before + 6);
-    assert.deepEqual(clock.sleeps, [2_000, 5_000, 15_000, 30_000, 60_000]);
-  });
-
-  it('sends the report of a job abandoned at quit once', async () => {
-    const { api, clock } = await setUp();
-    website.fail('result', { kind: 'drop' });
-    const before = count('result');
-    await assert.rejects(reportResult(api, 'job-x', { outcome: 'failed', reason: 'app_closed' }, { atQuit: true }), isNetworkError);
-    assert.equal(count('result'), before + 1);
     assert.deepEqual(clock.sleeps, []);
   });
 

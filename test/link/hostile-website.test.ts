@@ -100,7 +100,6 @@ describe('a refusal of an older token', () => {
 describe('bad gateways', { timeout: 20_000 }, () => {
   type Call = (api: PairedApi['api'], jobId: string) => Promise<unknown>;
   const safe: Array<[Endpoint, number, Call]> = [
-    ['result', 502, (api, jobId) => reportResult(api, jobId, { outcome: 'done' })],
     ['finds', 503, (api, jobId) => saveFinds(api, jobId, [{ platformId: 'p', source: 'post' }])],
     ['comments', 504, (api) => saveComments(api, ACCOUNT, [{ platformId: 'c' }])],
     ['check', 502, (api) => reportCheck(api, ACCOUNT, { found: false, by: 'person' })],

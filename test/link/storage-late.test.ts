@@ -17,6 +17,7 @@ import type { SecureStorage } from '../../app/engine/secure-storage.js';
 import { t } from '../../app/i18n/catalog.js';
 import { LINK_FILE, Link } from '../../app/link/link.js';
 import { linkState } from '../../app/main/link-state.js';
+import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { Runner } from '../../app/runner/runner.js';
 import { type Website, startWebsite } from '../../tools/website/server.js';
 import { RecordingClock, keyring, tempFolder } from './helpers.js';
@@ -92,7 +93,7 @@ describe('the keyring may be late', { timeout: 30_000 }, () => {
     const refuse = (): never => { throw new Error('no page in this test'); };
     const runner = new Runner({
       clock, api: new ApiClient(link, nodeHttp, clock), link, log: (line) => lines.push(line), http: nodeHttp, appVersion: '1.4.0',
-      jobFolders: join(root, 'jobs'),
+      jobFolders: join(root, 'jobs'), outboxFolder: join(root, OUTBOX_FOLDER),
       accounts: { rows: [] as AccountRow[], setState: refuse },
       contentsFor: refuse, pageFor: refuse, adapters: {},
     });

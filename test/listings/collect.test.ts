@@ -36,6 +36,7 @@ describe('listing collection through the runner, on the stand-in listing sites a
             collect: (job) => runCollect({
               clock,
               api: new ApiClient(rig.link, nodeHttp, clock),
+              results: rig.runner.outbox,
               work: rig.runner.work,
               limitMs: LIMIT_MS.collect!,
               openPage: () => collectorView(pages),

@@ -14,6 +14,7 @@ import { Sessions } from '../../app/jobpages/sessions.js';
 import { Link } from '../../app/link/link.js';
 import { PageHost } from '../../app/pagehost/page-host.js';
 import { JOBS_FOLDER } from '../../app/runner/job-folders.js';
+import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { Runner } from '../../app/runner/runner.js';
 import { PANEL_OPEN } from '../../app/core/constants.js';
 import { Stage, type ChromeWindows } from '../../app/main/stage.js';
@@ -89,7 +90,7 @@ export async function stageRig(handlers: FixtureHandler[] = [], options: { chrom
   const runner = new Runner({
     clock, api: new ApiClient(link, nodeHttp, clock), link, accounts,
     contentsFor: (row) => sessions.contentsFor(row), isBusy: (id) => sessions.isBusy(id),
-    http: nodeHttp, jobFolders: join(userData, JOBS_FOLDER), log, appVersion: '1.0.0', adapters: {},
+    http: nodeHttp, jobFolders: join(userData, JOBS_FOLDER), outboxFolder: join(userData, OUTBOX_FOLDER), log, appVersion: '1.0.0', adapters: {},
     pageFor: (contents) => new Page(contents, { market: 'CN', clock, pace: 0 }),
     videoPosts: new Set(), englishUi: new Set(),
   });

@@ -17,6 +17,7 @@ import { Sessions } from '../../app/jobpages/sessions.js';
 import { Link } from '../../app/link/link.js';
 import { PageHost } from '../../app/pagehost/page-host.js';
 import { JOBS_FOLDER } from '../../app/runner/job-folders.js';
+import { OUTBOX_FOLDER } from '../../app/runner/outbox/folder.js';
 import { Runner, type RunnerOptions } from '../../app/runner/runner.js';
 import { site } from '../../app/sites/sites.js';
 import { ChromeRegistry } from '../../app/chrome/chrome-registry.js';
@@ -107,6 +108,7 @@ export async function runnerRig(options: {
     pageFor: (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', pace: 0, clock: systemClock }),
     ...(typeof options.runner === 'function' ? options.runner({ engine, clock }) : options.runner),
     jobFolders: join(userData, JOBS_FOLDER),
+    outboxFolder: join(userData, OUTBOX_FOLDER),
   });
   await runner.checks.reportStatus(row, 'signed_in', 'manual');
 

@@ -118,6 +118,15 @@ describe('window page in Chromium', () => {
     assert.equal(await page.eval(`document.querySelector('#task-progress').hidden`), true);
   });
 
+  it('says under the tasks how many results wait to be sent, and nothing once none wait', async () => {
+    const page = await rig.open(busyPanel('en'));
+    const waitingLine = `[document.querySelector('#task-waiting').textContent, document.querySelector('#task-waiting').hidden]`;
+    await page.emit('job.onState', { watching: false, waiting: 2 });
+    assert.deepEqual(await page.eval(waitingLine), ['2 results waiting to be sent', false]);
+    await page.emit('job.onState', { watching: false });
+    assert.equal(await page.eval(`document.querySelector('#task-waiting').hidden`), true);
+  });
+
   describe('at rest', () => {
     const LINK_POLL_MS = 60_000;
     const ELAPSED_TICK_MS = 1_000;

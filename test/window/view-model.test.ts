@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { projectRoot } from '../../app/core/paths.js';
 import { pageModule } from './page-modules.js';
 import type { PanelState, Row, Text } from './page-modules.js';
 
@@ -165,6 +168,15 @@ describe('job texts', () => {
     const idle = vm.jobView(state, 0, 'en-US', t);
     assert.equal(idle.text, 'ui.jobs.idle');
     assert.equal(idle.last, 'ui.jobs.last(time=09:30,what=done)');
+  });
+
+  it('says how many results wait to be sent, in the singular for one and nothing for none', () => {
+    const en = makeText(JSON.parse(readFileSync(join(projectRoot, 'app', 'i18n', 'en.json'), 'utf8')) as Record<string, unknown>);
+    const state = stateWith([red]);
+    for (const [waiting, shown] of [[undefined, ''], [0, ''], [1, '1 result waiting to be sent'], [2, '2 results waiting to be sent'], [-1, ''], ['2', '']] as const) {
+      state.job = { watching: false, waiting: waiting as number };
+      assert.equal(vm.jobView(state, 0, 'en-US', en).waiting, shown, String(waiting));
+    }
   });
 });
 

@@ -46,6 +46,8 @@ export function answer(state: WebsiteState, device: Device, route: Route, body: 
     case 'claim':
       return ok({ job: state.claim(device, record.dmOnly === true) });
     case 'result': {
+      // A result sent again (its answer was lost on the way) is taken without being recorded twice.
+      if (state.endedBy(device, id)) return ok();
       const job = state.leasedJob(device, id);
       if (!job) return refuse(state.jobs.has(id) ? 409 : 404, state.jobs.has(id) ? 'job_ended' : 'unknown_job');
       if (typeof record.outcome !== 'string') return refuse(400, 'invalid_body');

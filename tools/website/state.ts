@@ -288,6 +288,12 @@ export class WebsiteState {
     return job?.state === 'leased' && job.leasedBy === device.id ? job : undefined;
   }
 
+  /** Whether this device already ended the job with a result. */
+  endedBy(device: Device, jobId: string): boolean {
+    const job = this.jobs.get(jobId);
+    return job?.state === 'ended' && job.leasedBy === device.id && job.result !== undefined;
+  }
+
   /** Ends the job; a platform check raises the account's incident and slows it. */
   finish(device: Device, job: JobRecord, result: Json): void {
     job.state = 'ended';

@@ -80,7 +80,9 @@ describe('accounts and jobs', () => {
     now += LEASE_MS;
     assert.equal(await claim(a.token, true), 'j-chat');
     assert.equal((await call('POST', '/jobs/j-chat/result', a.token, { outcome: 'done' })).status, 200);
-    assert.equal((await call('POST', '/jobs/j-chat/result', a.token, { outcome: 'done' })).body.error, 'job_ended');
+    assert.deepEqual(await call('POST', '/jobs/j-chat/result', a.token, { outcome: 'failed' }), { status: 200, body: { ok: true } });
+    assert.equal(website.state.jobs.get('j-chat')?.result?.outcome, 'done', 'a result sent again is not recorded twice');
+    assert.equal(website.state.endedBy(website.state.devices.get(b.id)!, 'j-chat'), false, 'only the device that ended it may send it again');
     assert.equal((await call('POST', '/jobs/none/result', a.token, { outcome: 'done' })).status, 404);
   });
 
