@@ -74,11 +74,27 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     assert.deepEqual(await comments(page, {}), []);
   });
 
-  it('stops as signed out on the signed-out page, and at a slider check over an opened conversation', async () => {
+  it('stops as signed out on the signed-out page', async () => {
     site({ signedIn: false });
     await assert.rejects(comments(page, {}), (e) => e instanceof SignedOut && e.message === '账号未登录');
-    site({ conversations: [conversation('400000000002', '小王', [theirs('在吗')])], checkOn: '400000000002' });
-    await assert.rejects(comments(new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() }), {}), (e) => e instanceof Challenge);
+  });
+
+  for (const checkFixed of [false, true]) {
+    it(`stops at a slider check over an opened conversation${checkFixed ? ', a mask over the whole window' : ''}`, async () => {
+      site({ conversations: [conversation('400000000002', '小王', [theirs('在吗')])], checkOn: '400000000002', checkFixed });
+      await assert.rejects(comments(page, {}), (e) => e instanceof Challenge);
+    });
+  }
+
+  it('files each conversation\'s messages under it while the page keeps the previous one\'s rows a while', async () => {
+    const first = theirs('在吗');
+    const second = theirs('多少钱');
+    site({ conversations: [conversation('400000000002', '小王', [first]), conversation('400000000003', '小李', [second])], lingerMs: 600 });
+    const items = await comments(page, {});
+    assert.deepEqual(items.map((item) => [item.platformId, item.authorName, item.text]), [
+      [`400000000002/${first.id}`, '小王', '在吗'],
+      [`400000000003/${second.id}`, '小李', '多少钱'],
+    ]);
   });
 
   it('replies in the conversation and counts it sent once one more message of that text shows', async () => {
