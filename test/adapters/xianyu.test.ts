@@ -115,6 +115,30 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     assert.equal(page.sendStarted, true);
   });
 
+  const sends: [string, Partial<XyScenario>, 'done' | ((e: unknown) => boolean)][] = [
+    ['that shows the sent message only after a few seconds', { sentLateMs: 800 }, 'done'],
+    ['where the other person writes the same words as the send goes out, and ours never shows', { sendDropped: true, echoed: true },
+      (e) => e instanceof Manual && e.message.includes('发送结果') && hasMark(e, 'afterSend')],
+  ];
+  for (const [name, scenario, expected] of sends) {
+    it(`presses 发送 once in a conversation ${name}, and counts only the account's own one more message as sent`, async () => {
+      const asked = theirs('还在吗');
+      const fixture = site({ conversations: [conversation('400000000002', '小王', [asked])], ...scenario });
+      const outcome = await reply(page, { commentId: `400000000002/${asked.id}`, text: '在的' }).catch((error: unknown) => error);
+      if (expected === 'done') assert.deepEqual(outcome, { done: true });
+      else assert.ok(expected(outcome) && page.sendStarted, String(outcome));
+      assert.deepEqual(fixture.sent, [{ sessionId: '400000000002', text: '在的' }]);
+    });
+  }
+
+  it('presses nothing when the box keeps less than was typed', async () => {
+    const asked = theirs('还在吗');
+    const fixture = site({ conversations: [conversation('400000000002', '小王', [asked])], boxMax: 4 });
+    await assert.rejects(reply(page, { commentId: `400000000002/${asked.id}`, text: '在的，随时可以看房' }),
+      (e) => e instanceof Manual && e.message === '回复内容没有正确填入，未发送');
+    assert.deepEqual([fixture.sent, page.sendStarted], [[], false]);
+  });
+
   it('types and checks a dry run, then empties the box and sends nothing', async () => {
     const asked = theirs('还在吗');
     const fixture = site({ conversations: [conversation('400000000002', '小王', [asked])] });
