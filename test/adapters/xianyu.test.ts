@@ -74,9 +74,11 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     assert.deepEqual(await comments(page, {}), []);
   });
 
-  it('stops as signed out on the signed-out page', async () => {
-    site({ signedIn: false });
+  it('stops as signed out on the signed-out page, reading or replying, with nothing sent', async () => {
+    const fixture = site({ signedIn: false, conversations: [conversation('400000000002', '小王', [theirs('在吗')])] });
     await assert.rejects(comments(page, {}), (e) => e instanceof SignedOut && e.message === '账号未登录');
+    await assert.rejects(reply(page, { commentId: '400000000002/1', text: '在的' }), (e) => e instanceof SignedOut && e.message === '账号未登录');
+    assert.deepEqual([fixture.opened, fixture.sent], [[], []]);
   });
 
   for (const checkFixed of [false, true]) {
