@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { CdpContents } from '../../app/chrome/cdp-contents.js';
+import { describe, it } from 'node:test';
 import { type DmSite, profileDm } from '../../app/adapters/dm/profile-dm.js';
-import { Page } from '../../app/adapters/driver/page.js';
 import { Manual, NotSent } from '../../app/adapters/failures/kinds.js';
 import { hasMark } from '../../app/adapters/failures/marks.js';
 import { FIRST_MESSAGE_PATH, FirstMessageFixture, type FirstMessageScenario } from '../fixtures/sites/first-message.js';
 import { XIANYU_HOST } from '../fixtures/sites/xianyu.js';
-import { startTestBrowser, type TestBrowser } from '../support/browser.js';
-import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
-import { FastForwardClock } from '../support/virtual-clock.js';
+import { pageRig } from './page-rig.js';
 
 const SITE: DmSite = { name: '测试站', host: XIANYU_HOST, path: FIRST_MESSAGE_PATH, ref: /^[a-z0-9]{6}$/, sendButton: true };
 const LEAD = 'abc123';
@@ -18,30 +14,8 @@ const payload = { profile: LEAD, url: `https://${XIANYU_HOST}${FIRST_MESSAGE_PAT
 
 /** Every read-back and send rule of a first message, on a chat that makes each hard. */
 describe('a first private message on a stand-in lead profile', () => {
-  let sites: FixtureSites;
-  let browser: TestBrowser;
-  let tab: CdpContents;
-  let page: Page;
-
-  before(async () => {
-    sites = await startFixtureSites();
-    browser = await startTestBrowser({ extraArgs: sites.switches });
-  });
-  after(async () => {
-    await browser?.close();
-    await sites?.close();
-  });
-  beforeEach(async () => {
-    tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: 0.1, clock: new FastForwardClock() });
-  });
-  afterEach(() => tab.close());
-
-  const site = (scenario: Partial<FirstMessageScenario>): FirstMessageFixture => {
-    const fixture = new FirstMessageFixture(scenario);
-    sites.setHandlers(fixture.handlers());
-    return fixture;
-  };
+  const rig = pageRig();
+  const site = (scenario: Partial<FirstMessageScenario>) => rig.serve(new FirstMessageFixture(scenario));
 
   const counted: [string, Partial<FirstMessageScenario>][] = [
     ['in a chat that opens late and already holds the same words of ours', { openLateMs: 500, earlier: [TEXT] }],
@@ -50,7 +24,7 @@ describe('a first private message on a stand-in lead profile', () => {
   for (const [name, scenario] of counted) {
     it(`counts the message sent once one more of ours shows, ${name}`, async () => {
       const fixture = site(scenario);
-      assert.deepEqual(await profileDm(page, payload, SITE), {});
+      assert.deepEqual(await profileDm(rig.page(), payload, SITE), {});
       assert.deepEqual(fixture.sent, [TEXT]);
     });
   }
@@ -63,15 +37,15 @@ describe('a first private message on a stand-in lead profile', () => {
   for (const [name, scenario] of unconfirmed) {
     it(`presses once and never counts the message sent when ${name}`, async () => {
       const fixture = site(scenario);
-      await assert.rejects(profileDm(page, payload, SITE), (e) => e instanceof Manual && e.message.includes('发送结果') && hasMark(e, 'afterSend'));
-      assert.deepEqual([fixture.sent, page.sendStarted], [[TEXT], true]);
+      await assert.rejects(profileDm(rig.page(), payload, SITE), (e) => e instanceof Manual && e.message.includes('发送结果') && hasMark(e, 'afterSend'));
+      assert.deepEqual([fixture.sent, rig.page().sendStarted], [[TEXT], true]);
     });
   }
 
   it('presses nothing, and empties the box, when the box keeps less than was typed', async () => {
     const fixture = site({ boxMax: 8 });
-    await assert.rejects(profileDm(page, payload, SITE), (e) => e instanceof NotSent && e.code === 'not_typed');
-    assert.deepEqual([fixture.sent, page.sendStarted], [[], false]);
-    assert.equal(await page.eval(() => document.getElementById('box')?.innerText.trim()), '');
+    await assert.rejects(profileDm(rig.page(), payload, SITE), (e) => e instanceof NotSent && e.code === 'not_typed');
+    assert.deepEqual([fixture.sent, rig.page().sendStarted], [[], false]);
+    assert.equal(await rig.page().eval(() => document.getElementById('box')?.innerText.trim()), '');
   });
 });

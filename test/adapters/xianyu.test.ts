@@ -1,47 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { CdpContents } from '../../app/chrome/cdp-contents.js';
-import { Page } from '../../app/adapters/driver/page.js';
+import { beforeEach, describe, it } from 'node:test';
+import type { Page } from '../../app/adapters/driver/page.js';
 import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.js';
 import { hasMark } from '../../app/adapters/failures/marks.js';
 import { xianyu } from '../../app/adapters/xianyu/index.js';
 import { comments } from '../../app/adapters/xianyu/messages.js';
 import { reply as replyWithOptions } from '../../app/adapters/xianyu/reply.js';
-import { startTestBrowser, type TestBrowser } from '../support/browser.js';
-import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
 import { conversation, ours, theirs, XianyuFixture, type XyScenario } from '../fixtures/sites/xianyu.js';
-import { FastForwardClock } from '../support/virtual-clock.js';
+import { pageRig } from './page-rig.js';
 
-/** The driver's pauses shrunk for the test; its waits keep their lengths. */
-const PACE = 0.1;
 const DAY_MS = 86_400_000;
 const { reply, publish, contact } = xianyu as Required<Pick<typeof xianyu, 'reply' | 'publish' | 'contact'>>;
 
 describe('Xianyu conversations on the stand-in messages page', () => {
-  let sites: FixtureSites;
-  let browser: TestBrowser;
-  let tab: CdpContents;
+  const rig = pageRig();
   let page: Page;
-
-  before(async () => {
-    sites = await startFixtureSites();
-    browser = await startTestBrowser({ extraArgs: sites.switches });
-  });
-  after(async () => {
-    await browser?.close();
-    await sites?.close();
-  });
-  beforeEach(async () => {
-    tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
-  });
-  afterEach(() => tab.close());
-
-  const site = (scenario: Partial<XyScenario>): XianyuFixture => {
-    const fixture = new XianyuFixture(scenario);
-    sites.setHandlers(fixture.handlers());
-    return fixture;
-  };
+  beforeEach(() => { page = rig.page(); });
+  const site = (scenario: Partial<XyScenario>) => rig.serve(new XianyuFixture(scenario));
 
   it('reports what people wrote after the account\'s last message, in the newest five conversations with people', async () => {
     const asked = theirs('还在吗');
@@ -65,7 +40,7 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     ]);
     assert.deepEqual(fixture.opened, ['400000000002', '400000000003', '400000000004', '400000000005', '400000000006'], 'notices are never opened');
     assert.equal(fixture.scenario.conversations[1]!.unread, 0, 'opening marks the conversation read');
-    const own = await comments(new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() }), { includeOwn: true, conversations: 2 });
+    const own = await comments(rig.freshPage(), { includeOwn: true, conversations: 2 });
     assert.deepEqual(own.map((item) => item.text), ['在吗', '在的', '还在吗', '多少钱', '三千']);
   });
 
@@ -164,7 +139,7 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     await assert.rejects(contact(page, {}), (e) => e instanceof Manual && e.message === '闲鱼请在手机上联系');
     await assert.rejects(reply(page, { commentId: `400000000099/${asked.id}`, text: '在的' }),
       (e) => e instanceof Manual && e.message === '会话列表里找不到这段对话，请在闲鱼里人工回复');
-    await assert.rejects(reply(new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() }), { commentId: '400000000002/1234', text: '在的' }),
+    await assert.rejects(reply(rig.freshPage(), { commentId: '400000000002/1234', text: '在的' }),
       (e) => e instanceof Manual && e.message === '对话里找不到要回复的消息，请在闲鱼里人工回复');
   });
 });
