@@ -57,9 +57,13 @@ describe('Xianyu conversations on the stand-in messages page', () => {
   });
 
   for (const checkFixed of [false, true]) {
-    it(`stops at a slider check over an opened conversation${checkFixed ? ', a mask over the whole window' : ''}`, async () => {
-      site({ conversations: [conversation('400000000002', '小王', [theirs('在吗')])], checkOn: '400000000002', checkFixed });
+    it(`stops at a slider check over an opened conversation${checkFixed ? ', a mask over the whole window' : ''}, reading or before typing a reply`, async () => {
+      const asked = theirs('在吗');
+      const fixture = site({ conversations: [conversation('400000000002', '小王', [asked])], checkOn: '400000000002', checkFixed });
       await assert.rejects(comments(page, {}), (e) => e instanceof Challenge);
+      await assert.rejects(reply(rig.freshPage(), { commentId: `400000000002/${asked.id}`, text: '在的' }), (e) => e instanceof Challenge);
+      assert.equal(await page.eval(() => document.querySelector('textarea')?.value), '');
+      assert.deepEqual(fixture.sent, []);
     });
   }
 
