@@ -1,47 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { CdpContents } from '../../app/chrome/cdp-contents.js';
-import { Page } from '../../app/adapters/driver/page.js';
+import { beforeEach, describe, it } from 'node:test';
+import type { Page } from '../../app/adapters/driver/page.js';
 import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.js';
 import { hasMark } from '../../app/adapters/failures/marks.js';
 import { xianyu } from '../../app/adapters/xianyu/index.js';
 import { comments } from '../../app/adapters/xianyu/messages.js';
 import { reply as replyWithOptions } from '../../app/adapters/xianyu/reply.js';
-import { startTestBrowser, type TestBrowser } from '../support/browser.js';
-import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
 import { conversation, ours, theirs, XianyuFixture, type XyScenario } from '../fixtures/sites/xianyu.js';
-import { FastForwardClock } from '../support/virtual-clock.js';
+import { pageRig } from './page-rig.js';
 
-/** The driver's pauses shrunk for the test; its waits keep their lengths. */
-const PACE = 0.1;
 const DAY_MS = 86_400_000;
 const { reply, publish, contact } = xianyu as Required<Pick<typeof xianyu, 'reply' | 'publish' | 'contact'>>;
 
 describe('Xianyu conversations on the stand-in messages page', () => {
-  let sites: FixtureSites;
-  let browser: TestBrowser;
-  let tab: CdpContents;
+  const rig = pageRig();
   let page: Page;
-
-  before(async () => {
-    sites = await startFixtureSites();
-    browser = await startTestBrowser({ extraArgs: sites.switches });
-  });
-  after(async () => {
-    await browser?.close();
-    await sites?.close();
-  });
-  beforeEach(async () => {
-    tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
-  });
-  afterEach(() => tab.close());
-
-  const site = (scenario: Partial<XyScenario>): XianyuFixture => {
-    const fixture = new XianyuFixture(scenario);
-    sites.setHandlers(fixture.handlers());
-    return fixture;
-  };
+  beforeEach(() => { page = rig.page(); });
+  const site = (scenario: Partial<XyScenario>) => rig.serve(new XianyuFixture(scenario));
 
   it('reports what people wrote after the account\'s last message, in the newest five conversations with people', async () => {
     const asked = theirs('还在吗');
@@ -65,7 +40,7 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     ]);
     assert.deepEqual(fixture.opened, ['400000000002', '400000000003', '400000000004', '400000000005', '400000000006'], 'notices are never opened');
     assert.equal(fixture.scenario.conversations[1]!.unread, 0, 'opening marks the conversation read');
-    const own = await comments(new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() }), { includeOwn: true, conversations: 2 });
+    const own = await comments(rig.freshPage(), { includeOwn: true, conversations: 2 });
     assert.deepEqual(own.map((item) => item.text), ['在吗', '在的', '还在吗', '多少钱', '三千']);
   });
 
@@ -74,11 +49,33 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     assert.deepEqual(await comments(page, {}), []);
   });
 
-  it('stops as signed out on the signed-out page, and at a slider check over an opened conversation', async () => {
-    site({ signedIn: false });
+  it('stops as signed out on the signed-out page, reading or replying, with nothing sent', async () => {
+    const fixture = site({ signedIn: false, conversations: [conversation('400000000002', '小王', [theirs('在吗')])] });
     await assert.rejects(comments(page, {}), (e) => e instanceof SignedOut && e.message === '账号未登录');
-    site({ conversations: [conversation('400000000002', '小王', [theirs('在吗')])], checkOn: '400000000002' });
-    await assert.rejects(comments(new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() }), {}), (e) => e instanceof Challenge);
+    await assert.rejects(reply(page, { commentId: '400000000002/1', text: '在的' }), (e) => e instanceof SignedOut && e.message === '账号未登录');
+    assert.deepEqual([fixture.opened, fixture.sent], [[], []]);
+  });
+
+  for (const checkFixed of [false, true]) {
+    it(`stops at a slider check over an opened conversation${checkFixed ? ', a mask over the whole window' : ''}, reading or before typing a reply`, async () => {
+      const asked = theirs('在吗');
+      const fixture = site({ conversations: [conversation('400000000002', '小王', [asked])], checkOn: '400000000002', checkFixed });
+      await assert.rejects(comments(page, {}), (e) => e instanceof Challenge);
+      await assert.rejects(reply(rig.freshPage(), { commentId: `400000000002/${asked.id}`, text: '在的' }), (e) => e instanceof Challenge);
+      assert.equal(await page.eval(() => document.querySelector('textarea')?.value), '');
+      assert.deepEqual(fixture.sent, []);
+    });
+  }
+
+  it('files each conversation\'s messages under it while the page keeps the previous one\'s rows a while', async () => {
+    const first = theirs('在吗');
+    const second = theirs('多少钱');
+    site({ conversations: [conversation('400000000002', '小王', [first]), conversation('400000000003', '小李', [second])], lingerMs: 600 });
+    const items = await comments(page, {});
+    assert.deepEqual(items.map((item) => [item.platformId, item.authorName, item.text]), [
+      [`400000000002/${first.id}`, '小王', '在吗'],
+      [`400000000003/${second.id}`, '小李', '多少钱'],
+    ]);
   });
 
   it('replies in the conversation and counts it sent once one more message of that text shows', async () => {
@@ -97,6 +94,30 @@ describe('Xianyu conversations on the stand-in messages page', () => {
       (e) => e instanceof Manual && e.message.includes('发送结果') && hasMark(e, 'afterSend'));
     assert.equal(fixture.sent.length, 1, 'pressed once, never again');
     assert.equal(page.sendStarted, true);
+  });
+
+  const sends: [string, Partial<XyScenario>, 'done' | ((e: unknown) => boolean)][] = [
+    ['that shows the sent message only after a few seconds', { sentLateMs: 800 }, 'done'],
+    ['where the other person writes the same words as the send goes out, and ours never shows', { sendDropped: true, echoed: true },
+      (e) => e instanceof Manual && e.message.includes('发送结果') && hasMark(e, 'afterSend')],
+  ];
+  for (const [name, scenario, expected] of sends) {
+    it(`presses 发送 once in a conversation ${name}, and counts only the account's own one more message as sent`, async () => {
+      const asked = theirs('还在吗');
+      const fixture = site({ conversations: [conversation('400000000002', '小王', [asked])], ...scenario });
+      const outcome = await reply(page, { commentId: `400000000002/${asked.id}`, text: '在的' }).catch((error: unknown) => error);
+      if (expected === 'done') assert.deepEqual(outcome, { done: true });
+      else assert.ok(expected(outcome) && page.sendStarted, String(outcome));
+      assert.deepEqual(fixture.sent, [{ sessionId: '400000000002', text: '在的' }]);
+    });
+  }
+
+  it('presses nothing when the box keeps less than was typed', async () => {
+    const asked = theirs('还在吗');
+    const fixture = site({ conversations: [conversation('400000000002', '小王', [asked])], boxMax: 4 });
+    await assert.rejects(reply(page, { commentId: `400000000002/${asked.id}`, text: '在的，随时可以看房' }),
+      (e) => e instanceof Manual && e.message === '回复内容没有正确填入，未发送');
+    assert.deepEqual([fixture.sent, page.sendStarted], [[], false]);
   });
 
   it('types and checks a dry run, then empties the box and sends nothing', async () => {
@@ -122,7 +143,7 @@ describe('Xianyu conversations on the stand-in messages page', () => {
     await assert.rejects(contact(page, {}), (e) => e instanceof Manual && e.message === '闲鱼请在手机上联系');
     await assert.rejects(reply(page, { commentId: `400000000099/${asked.id}`, text: '在的' }),
       (e) => e instanceof Manual && e.message === '会话列表里找不到这段对话，请在闲鱼里人工回复');
-    await assert.rejects(reply(new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() }), { commentId: '400000000002/1234', text: '在的' }),
+    await assert.rejects(reply(rig.freshPage(), { commentId: '400000000002/1234', text: '在的' }),
       (e) => e instanceof Manual && e.message === '对话里找不到要回复的消息，请在闲鱼里人工回复');
   });
 });

@@ -76,9 +76,18 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
       assert.deepEqual(await searchResults(page, '无人区', { from: 0, limit: 20, ...pacing }), { results: [], more: false });
     });
 
-    it('stops signed out at the sign-in wall over the results', async () => {
-      site({ notes: [leadNote(0)], loginWall: true });
-      await assert.rejects(searchResults(page, '整租', { from: 0, limit: 20, ...pacing }), (e: unknown) => e instanceof SignedOut && e.message === '账号未登录');
+    for (const loginWallFixed of [false, true]) {
+      it(`stops signed out at the sign-in wall over the results${loginWallFixed ? ', a mask over the whole window' : ''}`, async () => {
+        site({ notes: [leadNote(0)], loginWall: true, loginWallFixed });
+        await assert.rejects(searchResults(page, '整租', { from: 0, limit: 20, ...pacing }), (e: unknown) => e instanceof SignedOut && e.message === '账号未登录');
+      });
+    }
+
+    it('stops signed out at a sign-in wall that comes over the list as it scrolls', async () => {
+      site({ notes: Array.from({ length: 30 }, (_, i) => leadNote(i)), pageSize: 10, loginWallFrom: 2, loginWallFixed: true });
+      // The list grows on the page's own time as it scrolls: real time.
+      page = new Page(tab, { market: 'CN', pace: PACE });
+      await assert.rejects(searchResults(page, '整租', { from: 0, limit: 25, ...pacing }), (e: unknown) => e instanceof SignedOut && e.message === '账号未登录');
     });
 
     it('reads a found note\'s comments, and none where the note says it has none', async () => {

@@ -119,6 +119,14 @@ export function driverSuite(name: string, make: () => Promise<ContentsUnderTest>
         assert.deepEqual((await recorded(page)).clicks, ['free']);
       });
 
+      withPage('clicks a button docked to the window with position fixed, by a real click and by a script click', async ({ page, sent }) => {
+        await open(page, '/covered.html');
+        await page.mouseClickText('button', 'Docked', '「Docked」');
+        await page.clickText('button', 'Docked', '「Docked」');
+        assert.equal(presses(sent).length, 1);
+        assert.deepEqual((await recorded(page)).clicks, ['docked', 'docked']);
+      });
+
       withPage('clicks a closed-shadow button only once it is enabled, its text sitting in a span', async ({ page, sent }) => {
         await open(page, '/shadow.html?enableAfter=1500');
         await page.clickInShadow('x-publish', '发布', '「发布」按钮', 10_000);
@@ -197,6 +205,20 @@ export function driverSuite(name: string, make: () => Promise<ContentsUnderTest>
         assert.deepEqual(sent.filter((command) => command.method.startsWith('Input.')), []);
       });
 
+      withPage('types nothing once a check is laid over the whole window with position fixed', async ({ page, sent }) => {
+        await open(page, '/editor.html');
+        await page.focus('#empty', '文本框');
+        await page.eval(() => {
+          const frame = document.createElement('iframe');
+          frame.src = '/any/punish?x5secdata=1';
+          frame.style.cssText = 'position: fixed; top: 0; left: 0; width: 100%; height: 100%; border: 0';
+          document.body.append(frame);
+        });
+        await assert.rejects(page.type('在的'), (error) => error instanceof Challenge && error.message === t('page.challengeAt', { path: '/any/punish' }));
+        assert.deepEqual(sent.filter((command) => command.method === 'Input.insertText'), []);
+        assert.equal(await page.eval(() => (document.getElementById('empty') as HTMLTextAreaElement).value), '');
+      });
+
       withPage('type inserts the whole text at the caret as one input', async ({ page }) => {
         await open(page, '/editor.html');
         await page.focus('#empty', '文本框');
@@ -265,10 +287,13 @@ export function driverSuite(name: string, make: () => Promise<ContentsUnderTest>
         ['a check widget named by its classes', '/widget.html?class=verify-wrap%20big&width=300&height=200', 'CN', challengeText('verify-wrap big')],
         ['a check widget 199 wide', '/widget.html?id=captcha-box&width=199&height=120', 'CN', undefined],
         ['a hidden check widget', '/widget.html?id=captcha-box&width=300&height=200&hidden=1', 'CN', undefined],
+        ['a check overlay over the whole window, position fixed', '/widget.html?id=captcha-mask&fixed=1', 'CN', challengeText('captcha-mask')],
         ['a phrase in an open shadow root', '/shadow-text.html', 'CN', challengeText('拖动完成上方拼图')],
         ['a shown check frame', '/frame.html?src=/any/recaptcha/api2/bframe%3Fk%3D1', 'CN', challengeAt('/any/recaptcha/api2/bframe')],
         ['an invisible check frame', '/frame.html?src=/any/recaptcha/api2/anchor%3Fsize%3Dinvisible', 'CN', undefined],
         ['a check frame hidden by its style', '/frame.html?src=/any/recaptcha/api2/bframe&hidden=1', 'CN', undefined],
+        ['a check frame out of the layout', '/frame.html?src=/any/recaptcha/api2/bframe&gone=1', 'CN', undefined],
+        ['a check frame over the whole window, position fixed', '/frame.html?src=/any/punish%3Fx5secdata%3D1&fixed=1', 'CN', challengeAt('/any/punish')],
         ['a long page with the phrase in its middle', longText(5000), 'CN', undefined],
         ['a long page with the phrase near its end', longText(9000), 'CN', challengeText('环境异常', `${'x'.repeat(50)}环境异常${'x'.repeat(30)}`)],
       ];

@@ -24,7 +24,7 @@ import { ChromeRegistry } from '../../app/chrome/chrome-registry.js';
 import { testChromium, testSwitches } from '../support/browser.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
 import { startFixtureSites, type FixtureHandler, type FixtureSites } from '../support/fixture-sites.js';
-import { VirtualClock } from '../support/virtual-clock.js';
+import { FastForwardClock, VirtualClock } from '../support/virtual-clock.js';
 import { testEngine } from '../engine/engine-harness.js';
 
 /**
@@ -48,6 +48,16 @@ export interface RunnerRig {
   /** The Chrome accounts' own Chrome (the test Chromium), when the rig was asked for it. */
   chromes: ChromeRegistry | undefined;
   close(): Promise<void>;
+}
+
+/**
+ * Job pages on the fast-forward clock, as the adapter tests have them: the app's own waits,
+ * polls and pauses (scaled by `pace`) pass in a fraction of their length while every length
+ * they are compared against stays the production one.
+ */
+export function fastPages(pace = 0): RunnerOptions['pageFor'] {
+  const clock = new FastForwardClock();
+  return (contents, platform) => new Page(contents, { market: site(platform)?.market ?? 'CN', pace, clock });
 }
 
 export async function runnerRig(options: {

@@ -25,7 +25,7 @@ async function unreadChats(page: Page, maxChats: number): Promise<InboxMessage[]
   const messages: InboxMessage[] = [];
   for (const chat of chats) {
     if (!(await openConversation(page, chat.sessionId))) continue;
-    for (const m of await openMessages(page)) {
+    for (const m of await openMessages(page, chat.sessionId)) {
       const message: InboxMessage = { chatRef: chat.sessionId, text: m.text, fromMe: m.mine, msgId: m.id, chatTitle: chat.title };
       if (m.name) message.senderName = m.name;
       if (m.text === '') message.media = { kind: 'photo' };

@@ -10,6 +10,8 @@ import type { VirtualClock } from '../support/virtual-clock.js';
 export class PauseClock implements Clock {
   sleeping: number | undefined;
   pauses = 0;
+  /** Every pause's length, in order. */
+  readonly lengths: number[] = [];
 
   constructor(private readonly virtual: VirtualClock) {}
 
@@ -28,6 +30,7 @@ export class PauseClock implements Clock {
   sleep(ms: number): Promise<void> {
     this.sleeping = ms;
     this.pauses += 1;
+    this.lengths.push(ms);
     return this.virtual.sleep(ms).then(() => { this.sleeping = undefined; });
   }
 

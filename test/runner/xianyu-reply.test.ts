@@ -7,7 +7,7 @@ import { SENT_UNCONFIRMED } from '../../app/runner/outcome.js';
 import { COMMENTS_EVERY_MS } from '../../app/runner/reads/schedule.js';
 import { TICK_MS } from '../../app/runner/runner.js';
 import { conversation, ours, theirs, XianyuFixture } from '../fixtures/sites/xianyu.js';
-import { runnerRig, type RunnerRig } from './harness.js';
+import { fastPages, runnerRig, type RunnerRig } from './harness.js';
 
 describe('a Xianyu message read, answered by the website and replied to in its conversation', () => {
   const asked = theirs('请问还在租吗？');
@@ -17,7 +17,7 @@ describe('a Xianyu message read, answered by the website and replied to in its c
   let start: number;
 
   before(async () => {
-    rig = await runnerRig({ adapters: { xianyu }, handlers: fixture.handlers() });
+    rig = await runnerRig({ adapters: { xianyu }, handlers: fixture.handlers(), runner: { pageFor: fastPages() } });
     row = rig.accounts.create('', 'Fish shop', 'xianyu', 'inapp');
     await rig.runner.checks.reportStatus(row, 'signed_in', 'manual');
     start = rig.clock.now();

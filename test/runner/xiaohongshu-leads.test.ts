@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Page } from '../../app/adapters/driver/page.js';
 import { PHOTO_MAX_BYTES, PhotoMaker } from '../../app/adapters/person/photo.js';
 import { xiaohongshu } from '../../app/adapters/xiaohongshu/index.js';
-import { systemClock } from '../../app/core/clock.js';
 import { t } from '../../app/i18n/catalog.js';
 import { JOB_GAP_MS } from '../../app/runner/runner.js';
 import { XhsLeadsFixture, leadComment, leadNote, type LeadPerson } from '../fixtures/sites/xiaohongshu-leads.js';
 import { hexId } from '../fixtures/sites/xiaohongshu.js';
 import { jpegSize, noisyBmp } from '../support/pictures.js';
-import { runnerRig, type RunnerRig } from './harness.js';
+import { fastPages, runnerRig, type RunnerRig } from './harness.js';
 import { PauseClock } from './pause-driver.js';
 
 const MAIN = 'https://www.xiaohongshu.com';
@@ -40,8 +38,8 @@ describe('lead work on Xiaohongshu through the runner', () => {
         clock = new PauseClock(parts.clock);
         return {
           clock,
-          // Load waits at a fifth of a person's, so the late cards have shown when the list is read.
-          pageFor: (contents) => new Page(contents, { market: 'CN', pace: 0.2, clock: systemClock }),
+          // Load waits at a tenth of a person's, so the late cards have shown when the list is read.
+          pageFor: fastPages(1),
           photo: new PhotoMaker({ engine: parts.engine, http: () => Promise.reject(new Error('no plain download here')), clock: parts.clock }).smallPhoto,
         };
       },

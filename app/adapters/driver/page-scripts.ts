@@ -2,12 +2,13 @@
  * The driver's own page scripts. Each runs inside the page, so it refers to nothing outside
  * itself except support functions joined in by name through `using`.
  */
+import { isShown } from './shown.js';
 import { using } from './using.js';
 
 /** The first shown match whose trimmed rendered text is one of `texts` (any text when empty). */
 function shownByText(selector: string, texts: string[]): HTMLElement | null {
   for (const element of Array.from(document.querySelectorAll(selector))) {
-    if (!(element instanceof HTMLElement) || element.offsetParent === null) continue;
+    if (!isShown(element)) continue;
     if (texts.length === 0 || texts.includes(element.innerText.trim())) return element;
   }
   return null;
@@ -92,8 +93,8 @@ function insideHostAt(x: number, y: number, hostName: string): boolean {
   return false;
 }
 
-const FINDING = { shownByText };
-const BOXES = { shownByText, firstShown };
+const FINDING = { isShown, shownByText };
+const BOXES = { isShown, shownByText, firstShown };
 
 export const SCRIPT_CLICK = using(FINDING, scriptClick);
 export const UNCOVERED_CENTRE = using(FINDING, uncoveredCentre);

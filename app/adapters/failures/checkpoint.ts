@@ -1,7 +1,7 @@
 import { t } from '../../i18n/catalog.js';
 import type { PageScript } from '../driver/using.js';
 import { Challenge, SignedOut } from './kinds.js';
-import { BODY_TEXT_ARGS, BODY_TEXT_SCRIPT, DOM_CHECK_LIMITS, domCheck, shownCheckFrame } from './page-checks.js';
+import { BODY_TEXT_ARGS, BODY_TEXT_SCRIPT, DOM_CHECK, DOM_CHECK_LIMITS, SHOWN_CHECK_FRAME } from './page-checks.js';
 import { CHALLENGE_FRAME, DOM_CHECK_CLASS, isCheckAddress, isSignInAddress, pathOf } from './patterns.js';
 import type { Market } from './phrases.js';
 import { checkPhrase, nearPhrase, phrasesOf } from './phrases.js';
@@ -38,10 +38,10 @@ export async function checkpoint(page: CheckedPage): Promise<void> {
   }
 
   const phrases = page.textCheck ? phrasesOf(page.market) : [];
-  const drawn = await page.eval(domCheck, DOM_CHECK_CLASS.source, phrases, DOM_CHECK_LIMITS);
+  const drawn = await page.eval(DOM_CHECK, DOM_CHECK_CLASS.source, phrases, DOM_CHECK_LIMITS);
   if (typeof drawn === 'string' && drawn) throw new Challenge(t('page.challengeText', { text: drawn }), { url: address });
 
-  const frame = await page.eval(shownCheckFrame, CHALLENGE_FRAME.source);
+  const frame = await page.eval(SHOWN_CHECK_FRAME, CHALLENGE_FRAME.source);
   if (typeof frame === 'string' && frame) {
     throw new Challenge(t('page.challengeAt', { path: pathOf(frame, address) }), { url: address });
   }

@@ -2,6 +2,7 @@
  * The page-side halves of checkpoint. Each function runs inside the page (see `using`), so it
  * refers to nothing outside itself but the support functions joined in by name.
  */
+import { isShown } from '../driver/shown.js';
 import { using } from '../driver/using.js';
 
 /** A page text longer than this is read as its head and tail only. */
@@ -34,15 +35,14 @@ export const BODY_TEXT_ARGS = [TEXT_MAX_CHARS, TEXT_HEAD_CHARS, TEXT_TAIL_CHARS]
  * whose id or class names say so, or a phrase inside an open shadow root. A page that cannot
  * be inspected is no check, so any error answers the empty text.
  */
-export function domCheck(patternSource: string, phrases: string[], limits: [number, number, number, number]): string {
+function domCheck(patternSource: string, phrases: string[], limits: [number, number, number, number]): string {
   const [maxElements, minWidth, minHeight, nameMax] = limits;
   try {
     const pattern = new RegExp(patternSource, 'i');
     const elements = Array.from(document.getElementsByTagName('*')).slice(0, maxElements);
     for (const element of elements) {
       const name = `${element.id} ${typeof element.className === 'string' ? element.className : ''}`;
-      if (pattern.test(name) && element instanceof HTMLElement && element.offsetParent !== null
-        && getComputedStyle(element).visibility !== 'hidden') {
+      if (pattern.test(name) && isShown(element) && getComputedStyle(element).visibility !== 'hidden') {
         const box = element.getBoundingClientRect();
         if (box.width >= minWidth && box.height >= minHeight) return (element.id || name).trim().slice(0, nameMax);
       }
@@ -65,14 +65,17 @@ export const DOM_CHECK_LIMITS = [DOM_CHECK_MAX_ELEMENTS, WIDGET_MIN_WIDTH, WIDGE
  * The address of the first shown check frame, or the empty text. An invisible reCAPTCHA runs
  * behind many pages and is no check; when it wants a person it opens a visible frame.
  */
-export function shownCheckFrame(patternSource: string): string {
+function shownCheckFrame(patternSource: string): string {
   const pattern = new RegExp(patternSource, 'i');
   const invisible = /[?&]size=invisible(?![A-Za-z0-9_])/;
   for (const frame of Array.from(document.querySelectorAll('iframe, frame'))) {
     if (!(frame instanceof HTMLIFrameElement || frame instanceof HTMLFrameElement)) continue;
-    if (frame.offsetParent === null || getComputedStyle(frame).visibility === 'hidden') continue;
+    if (!isShown(frame) || getComputedStyle(frame).visibility === 'hidden') continue;
     if (invisible.test(frame.src)) continue;
     if (pattern.test(frame.src)) return frame.src;
   }
   return '';
 }
+
+export const DOM_CHECK = using({ isShown }, domCheck);
+export const SHOWN_CHECK_FRAME = using({ isShown }, shownCheckFrame);

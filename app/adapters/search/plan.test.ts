@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { COMMENTS_MAX, KEYWORD_MAX_CHARS, KEYWORDS_MAX, MINUTES_MAX, RESULTS_MAX, limitOf, minutesOf, searchPlan } from './plan.js';
+import { ALL_RESULTS_CURSOR_MAX, COMMENTS_MAX, KEYWORD_MAX_CHARS, KEYWORDS_MAX, MINUTES_MAX, RESULTS_MAX, limitOf, minutesOf, searchPlan } from './plan.js';
 
 describe('a search payload made safe to run', () => {
   const limits: [unknown, number][] = [
@@ -42,6 +42,13 @@ describe('a search payload made safe to run', () => {
   for (const [from, expected] of starts) {
     it(`starts a search of two keywords from ${JSON.stringify(from)} at ${JSON.stringify(expected)}`, () => {
       assert.deepEqual(searchPlan({ keywords: ['a', 'b'], from }).start, expected);
+    });
+  }
+
+  const allStarts: [unknown, number][] = [[1_500, 1_500], [1e15, ALL_RESULTS_CURSOR_MAX]];
+  for (const [result, expected] of allStarts) {
+    it(`resumes a search of all results from result ${result} at ${expected}`, () => {
+      assert.deepEqual(searchPlan({ keywords: ['a'], results: 'all', from: { keyword: 0, result } }).start, { keyword: 0, result: expected });
     });
   }
 });

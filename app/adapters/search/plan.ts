@@ -28,6 +28,11 @@ export const KEYWORDS_MAX = 50;
 export const KEYWORD_MAX_CHARS = 100;
 export const REGION_MAX_CHARS = 50;
 export const RESULTS_MAX = 1_000;
+/**
+ * The furthest place a search that reads all its results resumes from: past any list a
+ * platform shows, yet a bound on what the website sends.
+ */
+export const ALL_RESULTS_CURSOR_MAX = 100_000;
 export const POSTS_MAX = 100;
 export const COMMENTS_MAX = 500;
 export const MAX_FINDS_MAX = 100_000;
@@ -63,14 +68,17 @@ export function searchPlan(payload: Record<string, unknown>): SearchPlan {
     .slice(0, KEYWORDS_MAX);
   const region = cleanText(payload.region, REGION_MAX_CHARS);
   const maxFinds = limitOf(payload.maxFinds, MAX_FINDS_MAX);
+  const results = limitOf(payload.results, RESULTS_MAX);
+  // A search of all results goes on past the first thousand; a bounded one is done there anyway.
+  const resultMax = results === Infinity ? ALL_RESULTS_CURSOR_MAX : RESULTS_MAX;
   const from = payload.from as { keyword?: unknown; result?: unknown } | null | undefined;
   const fromKeyword = typeof from?.keyword === 'number' && Number.isInteger(from.keyword) ? from.keyword : -1;
   const start = fromKeyword >= 0 && fromKeyword < keywords.length
-    ? { keyword: fromKeyword, result: Math.min(RESULTS_MAX, wholeAtLeastZero(from?.result)) }
+    ? { keyword: fromKeyword, result: Math.min(resultMax, wholeAtLeastZero(from?.result)) }
     : { keyword: 0, result: 0 };
   return {
     searches: keywords.map((k) => (region ? `${region} ${k}` : k)),
-    results: limitOf(payload.results, RESULTS_MAX),
+    results,
     posts: limitOf(payload.posts, POSTS_MAX),
     comments: limitOf(payload.comments, COMMENTS_MAX),
     maxFinds: maxFinds === 0 ? Infinity : maxFinds,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Adapter, Find, SearchOptions } from '../contract.js';
 import type { Page } from '../driver/page.js';
-import { Challenge, UploadFailed } from '../failures/kinds.js';
+import { Challenge, Manual, UploadFailed } from '../failures/kinds.js';
 import { VirtualClock } from '../../../test/support/virtual-clock.js';
 import { runSearch, type SearchRunOptions, type UploadFind } from './run-search.js';
 
@@ -19,6 +19,8 @@ interface Script {
   commentsMs?: number;
   /** The n-th checkpoint (from 1) finds a check. */
   checkAt?: number;
+  /** The n-th page read (results or comments, from 1) finds the page changed. */
+  failAt?: number;
   /** Whether the adapter has postComments. */
   withComments?: boolean;
 }
@@ -30,6 +32,12 @@ interface Script {
 function platform(script: Script, clock: VirtualClock) {
   const asked: string[] = [];
   let checks = 0;
+  let reads = 0;
+  const read = (what: string): void => {
+    asked.push(what);
+    reads += 1;
+    if (reads === script.failAt) throw new Manual('changed');
+  };
   const page = {
     checkpoint: async () => {
       checks += 1;
@@ -38,7 +46,7 @@ function platform(script: Script, clock: VirtualClock) {
   } as unknown as Page;
   const adapter: Adapter = {
     async searchResults(_page, text, o: SearchOptions) {
-      asked.push(`${text}@${o.from}+${o.limit}`);
+      read(`${text}@${o.from}+${o.limit}`);
       const total = script.lists[text] ?? 0;
       const want = Math.min(total, o.from + o.limit);
       let shown = Math.min(total, SCREEN);
@@ -52,7 +60,7 @@ function platform(script: Script, clock: VirtualClock) {
   };
   if (script.withComments !== false) {
     adapter.postComments = async (_page, result, o) => {
-      asked.push(`comments ${result.platformId}`);
+      read(`comments ${result.platformId}`);
       await clock.sleep(script.commentsMs ?? 0);
       const n = Math.min(o.limit, script.comments?.[result.platformId] ?? 3);
       return Array.from({ length: n }, (_, i) => comment(result.platformId, i));
@@ -156,12 +164,18 @@ describe('the lead search loop', () => {
     });
   }
 
-  it('uploads what it read before a check on the third page, then ends with the check', async () => {
-    const run = await search({ keywords: ['a'], results: 40, posts: 3, comments: 5 }, { lists: { a: 40 }, checkAt: 3 });
-    assert.ok(run.outcome instanceof Challenge);
-    assert.deepEqual(run.asked, ['a@0+20', 'comments a/0']);
-    assert.equal(run.finds.length, 20 + 3);
-  });
+  const failures: [string, Script, typeof Challenge | typeof Manual, string[]][] = [
+    ['a check on the third page', { lists: { a: 40 }, checkAt: 3 }, Challenge, ['a@0+20', 'comments a/0']],
+    ['a page changed at the third read', { lists: { a: 40 }, failAt: 3 }, Manual, ['a@0+20', 'comments a/0', 'comments a/1']],
+  ];
+  for (const [name, script, kind, asked] of failures) {
+    it(`uploads what it read before ${name}, then ends with that failure`, async () => {
+      const run = await search({ keywords: ['a'], results: 40, posts: 3, comments: 5 }, script);
+      assert.ok(run.outcome instanceof kind, String(run.outcome));
+      assert.deepEqual(run.asked, asked);
+      assert.equal(run.finds.length, 20 + 3);
+    });
+  }
 
   it('turns a refused upload into an upload failure with its status', async () => {
     const refused = Object.assign(new Error('job_ended'), { status: 409 });

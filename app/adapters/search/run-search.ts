@@ -6,7 +6,7 @@
  */
 import type { Adapter, Find } from '../contract.js';
 import type { Page } from '../driver/page.js';
-import { Challenge, SignedOut, UploadFailed } from '../failures/kinds.js';
+import { UploadFailed } from '../failures/kinds.js';
 import { byPerson } from './finds.js';
 import { type Cursor, type SearchPlan, searchPlan } from './plan.js';
 
@@ -57,8 +57,6 @@ function unlessStopped<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
   });
 }
 
-const isCheck = (error: unknown): boolean => error instanceof Challenge || error instanceof SignedOut;
-
 class SearchRun {
   private buffer: UploadFind[] = [];
   private uploaded = 0;
@@ -91,8 +89,9 @@ class SearchRun {
     } catch (error) {
       if (error instanceof SoftStop) place = this.place;
       else {
-        // What was read before a check goes up before the check ends the run.
-        if (isCheck(error)) await this.flush().catch(() => undefined);
+        // What was read before any failure goes up before the failure ends the run; the
+        // failure is what the run reports, whatever that upload answers.
+        await this.flush().catch(() => undefined);
         throw error;
       }
     }

@@ -5,6 +5,7 @@
  */
 import type { Page, Point } from '../driver/page.js';
 import type { PageScript } from '../driver/using.js';
+import { isShown } from '../driver/shown.js';
 import { using } from '../driver/using.js';
 
 export const CLICK_FIND_MS = 15_000;
@@ -17,7 +18,7 @@ export const driverWait: Wait = (page, probe, args, timeoutMs, what) => page.wai
 
 /** In the page: a shown element's centre, once it has been scrolled to the vertical centre; else nothing. */
 export function shownCentre(element: Element | null | undefined): { x: number; y: number } | null {
-  if (!(element instanceof HTMLElement) || element.offsetParent === null) return null;
+  if (!isShown(element)) return null;
   element.scrollIntoView({ block: 'center', behavior: 'instant' });
   const box = element.getBoundingClientRect();
   return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
@@ -25,7 +26,7 @@ export function shownCentre(element: Element | null | undefined): { x: number; y
 
 /** A probe answering the centre of what `finder` (a page function of the same arguments) finds. */
 export function centreOf(finder: PageScript, support: Readonly<Record<string, PageScript>> = {}): string {
-  return using({ ...support, finder, shownCentre }, function (this: unknown, ...args: unknown[]) {
+  return using({ ...support, finder, isShown, shownCentre }, function (this: unknown, ...args: unknown[]) {
     return shownCentre((finder as unknown as (...a: unknown[]) => Element | null).apply(this, args));
   });
 }

@@ -4,15 +4,12 @@
  * root is the document or a shadow root a site draws its pages in.
  */
 
-/** Shown: laid out, in the DOM's offset-parent sense. */
-export function isShown(element: Element | null | undefined): element is HTMLElement {
-  return element instanceof HTMLElement && element.offsetParent !== null;
-}
+import { isShown } from '../driver/shown.js';
 
 /** The shown elements without child elements, in document order. */
 export function shownLeaves(root: ParentNode): HTMLElement[] {
   return Array.from(root.querySelectorAll('*'))
-    .filter((element): element is HTMLElement => element instanceof HTMLElement && element.offsetParent !== null && element.childElementCount === 0);
+    .filter((element): element is HTMLElement => isShown(element) && element.childElementCount === 0);
 }
 
 /** The first shown element without child elements whose trimmed raw text is `text`. */
@@ -23,7 +20,7 @@ export function leafWithText(root: ParentNode, text: string): HTMLElement | null
 /** The first shown match whose trimmed rendered text is one of `texts`. */
 export function shownWithText(root: ParentNode, selector: string, texts: string[]): HTMLElement | null {
   for (const element of Array.from(root.querySelectorAll(selector))) {
-    if (element instanceof HTMLElement && element.offsetParent !== null && texts.includes(element.innerText.trim())) return element;
+    if (isShown(element) && texts.includes(element.innerText.trim())) return element;
   }
   return null;
 }
@@ -33,4 +30,4 @@ export function percentShown(root: ParentNode): boolean {
   return shownLeaves(root).some((element) => /^\d{1,3}(\.\d+)?%$/.test((element.textContent ?? '').trim()));
 }
 
-export const FINDS = { shownLeaves, leafWithText, shownWithText };
+export const FINDS = { isShown, shownLeaves, leafWithText, shownWithText };

@@ -72,6 +72,6 @@ export async function openConversation(page: Page, sessionId: string): Promise<b
 }
 
 /** The open conversation's messages, oldest first, each once. */
-export function openMessages(page: Page): Promise<Message[]> {
-  return page.eval<Message[]>(READ_MESSAGES, SELECTORS.MESSAGE_ROW, DEPTH);
+export function openMessages(page: Page, sessionId: string): Promise<Message[]> {
+  return page.eval<Message[]>(READ_MESSAGES, SELECTORS.MESSAGE_ROW, sessionId, DEPTH);
 }

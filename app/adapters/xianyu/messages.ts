@@ -47,7 +47,7 @@ export async function comments(page: Page, options: XianyuCommentsOptions = {}):
   for (const conversation of list) {
     if (!(await openConversation(page, conversation.sessionId))) continue;
     await page.checkpoint();
-    for (const message of unanswered(await openMessages(page), now, options.includeOwn === true)) items.push(messageItem(conversation, message));
+    for (const message of unanswered(await openMessages(page, conversation.sessionId), now, options.includeOwn === true)) items.push(messageItem(conversation, message));
   }
   return items;
 }

@@ -38,7 +38,7 @@ export async function reply(page: Page, payload: ReplyPayload, options: { dryRun
 
   await openConversations(page);
   if (!(await openConversation(page, target.sessionId))) throw new Manual('会话列表里找不到这段对话，请在闲鱼里人工回复');
-  const messages = await openMessages(page);
+  const messages = await openMessages(page, target.sessionId);
   if (!messages.some((m) => m.id === target.messageId)) throw new Manual('对话里找不到要回复的消息，请在闲鱼里人工回复');
   // The same words may already stand in the conversation: only one more of them counts as sent.
   const before = messages.filter((m) => m.mine && m.text === text).length;
@@ -54,7 +54,7 @@ export async function reply(page: Page, payload: ReplyPayload, options: { dryRun
 
   await pressToSend(page, () => page.mouseClickText('button', SEND_TEXTS, '「发送」按钮'));
   return afterSend(async () => {
-    await page.waitFor(REPLY_SHOWN, [SELECTORS.MESSAGE_ROW, text, before, DEPTH], SENT_WAIT_MS, '发送结果');
+    await page.waitFor(REPLY_SHOWN, [SELECTORS.MESSAGE_ROW, target.sessionId, text, before, DEPTH], SENT_WAIT_MS, '发送结果');
     await page.checkpoint();
     return { done: true } as const;
   });

@@ -54,12 +54,13 @@ function conversations(selector: string, depth: number): RawConversation[] {
   });
 }
 
-function messages(selector: string, depth: number): RawMessage[] {
+/** The rows' messages of one conversation; rows a page still shows from the previous one are not its. */
+function messages(selector: string, sessionId: string, depth: number): RawMessage[] {
   const seen = new Set<string>();
   const read: RawMessage[] = [];
   for (const row of Array.from(document.querySelectorAll(selector))) {
     const message = props(row, 'message', depth)?.message as Record<string, unknown> | undefined;
-    if (!message || typeof message !== 'object') continue;
+    if (!message || typeof message !== 'object' || String(message.sessionId ?? '') !== sessionId) continue;
     const id = String(message.messageId ?? '');
     if (id === '' || seen.has(id)) continue;
     seen.add(id);
@@ -87,11 +88,14 @@ function openItem(selector: string, sessionId: string, depth: number): boolean {
   return true;
 }
 
-/** The conversation is open: it is the active one and its first row carries message data. */
+/**
+ * The conversation is open: it is the active one and its rows are in. The active mark moves at
+ * the click while the page may still show the previous conversation's rows, so the rows count
+ * only when their own data names this conversation.
+ */
 function conversationOpen(active: string, rows: string, sessionId: string, depth: number): boolean {
-  const first = document.querySelector(rows);
   const current = document.querySelector(active);
-  return first !== null && props(first, 'message', depth) !== undefined && current !== null && String(sessionOf(current, depth)?.sessionId ?? '') === sessionId;
+  return current !== null && String(sessionOf(current, depth)?.sessionId ?? '') === sessionId && messages(rows, sessionId, depth).length > 0;
 }
 
 function signedInState(): 'in' | 'out' | null {
@@ -123,9 +127,9 @@ function emptyBox(): boolean {
 }
 
 /** The box is empty and the conversation shows more of the account's messages with this text than `before`. */
-function replyShown(rows: string, text: string, before: number, depth: number): boolean {
+function replyShown(rows: string, sessionId: string, text: string, before: number, depth: number): boolean {
   const box = document.querySelector('textarea');
-  const mine = messages(rows, depth).filter((message) => message.mine && message.text === text).length;
+  const mine = messages(rows, sessionId, depth).filter((message) => message.mine && message.text === text).length;
   return box instanceof HTMLTextAreaElement && box.value.trim() === '' && mine > before;
 }
 
@@ -134,6 +138,6 @@ export const SELECTORS = { CONVERSATION, ACTIVE, MESSAGE_ROW } as const;
 export const READ_CONVERSATIONS = using({ props, sessionOf }, conversations);
 export const READ_MESSAGES = using({ props }, messages);
 export const OPEN_ITEM = using({ props, sessionOf }, openItem);
-export const CONVERSATION_OPEN = using({ props, sessionOf }, conversationOpen);
+export const CONVERSATION_OPEN = using({ props, sessionOf, messages }, conversationOpen);
 export const REPLY_SHOWN = using({ props, messages }, replyShown);
 export { anyConversation, boxValue, emptyBox, listShown, signedInState };

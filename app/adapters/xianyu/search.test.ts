@@ -21,4 +21,12 @@ describe('Xianyu search cards as finds', () => {
       { platformId: 'xy/777777', source: 'post', postUrl: 'https://www.goofish.com/item?id=777777', postTitle: '求租', text: '求租', likes: 12_000 },
     ]);
   });
+
+  for (const [digits, kept] of [[5, true], [30, true], [4, false], [31, false]] as const) {
+    it(`${kept ? 'takes' : 'skips'} an item id of ${digits} digits`, () => {
+      const id = '7'.repeat(digits);
+      const finds = parseXianyuResults({ next: false, end: false, cards: [card({ href: `/item?id=${id}`, title: '求租' })] });
+      assert.deepEqual(finds.map((f) => f.platformId), kept ? [`xy/${id}`] : []);
+    });
+  }
 });

@@ -5,6 +5,7 @@
 import { CHINA_SITES } from '../../sites/china-sites.js';
 import type { Adapter, Find, SearchOptions, SearchResults } from '../contract.js';
 import type { Page } from '../driver/page.js';
+import { isShown } from '../driver/shown.js';
 import { using } from '../driver/using.js';
 import { parseCount } from '../failures/counts.js';
 import { find } from '../search/finds.js';
@@ -42,7 +43,7 @@ export function searchUrl(keyword: string): string {
 }
 
 /** The search page's cards as it shows them now. */
-export function resultsSnapshot(next: string, endPattern: string): XianyuSnapshot {
+function resultsSnapshot(next: string, endPattern: string): XianyuSnapshot {
   const textOf = (root: Element, ...selectors: string[]): string => {
     for (const selector of selectors) {
       const element = root.querySelector(selector);
@@ -62,15 +63,15 @@ export function resultsSnapshot(next: string, endPattern: string): XianyuSnapsho
     };
   });
   const arrow = Array.from(document.querySelectorAll(next)).some((element) =>
-    element instanceof HTMLElement && element.offsetParent !== null && !(element.getAttribute('class') ?? '').includes('disabled'));
+    isShown(element) && !(element.getAttribute('class') ?? '').includes('disabled'));
   const body = document.body ? document.body.innerText : '';
   return { cards, next: arrow, end: cards.length === 0 && new RegExp(endPattern).test(body) };
 }
 
 /** Clicks the first shown, enabled next-page arrow; false when there is none. */
-export function clickNext(next: string): boolean {
+function clickNext(next: string): boolean {
   const arrow = Array.from(document.querySelectorAll(next)).find((element) =>
-    element instanceof HTMLElement && element.offsetParent !== null && !(element.getAttribute('class') ?? '').includes('disabled'));
+    isShown(element) && !(element.getAttribute('class') ?? '').includes('disabled'));
   if (!(arrow instanceof HTMLElement)) return false;
   arrow.scrollIntoView({ block: 'center' });
   arrow.click();
@@ -91,7 +92,9 @@ function resultsState(next: string, endPattern: string): string {
 }
 
 /** What the opened search shows: "cards", "empty" (it found nothing), or nothing yet. */
-export const RESULTS_STATE = using({ resultsSnapshot }, resultsState);
+export const RESULTS_STATE = using({ isShown, resultsSnapshot }, resultsState);
+const RESULTS_SNAPSHOT = using({ isShown }, resultsSnapshot);
+const CLICK_NEXT = using({ isShown }, clickNext);
 
 export function parseXianyuResults(snapshot: XianyuSnapshot): Find[] {
   const finds: Find[] = [];
@@ -128,12 +131,12 @@ export async function searchResults(page: Page, keyword: string, options: Search
   const want = options.from + options.limit;
   const { items, end } = await gather<Find>(
     async () => {
-      const shot = await page.eval<XianyuSnapshot>(resultsSnapshot, NEXT_PAGE, END_RESULTS.source);
+      const shot = await page.eval<XianyuSnapshot>(RESULTS_SNAPSHOT, NEXT_PAGE, END_RESULTS.source);
       first = shot.cards[0]?.href ?? '';
       return { items: parseXianyuResults(shot), end: !shot.next };
     },
     async () => {
-      if (!(await page.eval<boolean>(clickNext, NEXT_PAGE))) return false;
+      if (!(await page.eval<boolean>(CLICK_NEXT, NEXT_PAGE))) return false;
       await page.waitFor(firstItemChanged, [first], NEXT_WAIT_MS, '闲鱼下一页');
       await page.checkpoint();
       return true;

@@ -1,4 +1,6 @@
 /** Page scripts of the lead search: what the result list and a note's comments show now. */
+import { isShown } from '../driver/shown.js';
+import { using } from '../driver/using.js';
 
 export interface XhsCard {
   links: string[];
@@ -30,7 +32,7 @@ export interface XhsCommentsSnapshot {
 }
 
 /** The result list as it shows now; `endPattern` ends it, a shown sign-in wall is `login`. */
-export function resultsSnapshot(endPattern: string): XhsResultsSnapshot {
+function resultsSnapshot(endPattern: string): XhsResultsSnapshot {
   const textOf = (root: Element, selectors: string): string => {
     const element = root.querySelector(selectors);
     return element instanceof HTMLElement ? element.innerText.trim() : '';
@@ -48,7 +50,7 @@ export function resultsSnapshot(endPattern: string): XhsResultsSnapshot {
     };
   });
   const login = Array.from(document.querySelectorAll('.login-container, .login-modal'))
-    .some((element) => element instanceof HTMLElement && element.offsetParent !== null);
+    .some((element) => isShown(element));
   const body = document.body ? document.body.innerText : '';
   return { cards, end: new RegExp(endPattern).test(body), login };
 }
@@ -76,9 +78,9 @@ export function commentsSnapshot(endPattern: string): XhsCommentsSnapshot {
 }
 
 /** What the opened list shows: "login", "cards", "empty" (ended), or nothing yet. */
-export function resultsState(endPattern: string): string {
+function resultsState(endPattern: string): string {
   const login = Array.from(document.querySelectorAll('.login-container, .login-modal'))
-    .some((element) => element instanceof HTMLElement && element.offsetParent !== null);
+    .some((element) => isShown(element));
   if (login) return 'login';
   if (document.querySelector('section.note-item')) return 'cards';
   return new RegExp(endPattern).test(document.body ? document.body.innerText : '') ? 'empty' : '';
@@ -104,3 +106,7 @@ export function scrollComments(): void {
   const items = document.querySelectorAll('.comment-item');
   items[items.length - 1]?.scrollIntoView({ block: 'end' });
 }
+
+/** The sign-in wall is a mask over the whole window, which only a layout box test sees as shown. */
+export const RESULTS_SNAPSHOT = using({ isShown }, resultsSnapshot);
+export const RESULTS_STATE = using({ isShown }, resultsState);

@@ -10,18 +10,18 @@ import { gather } from '../search/gather.js';
 import { SIGNED_OUT, loadedAfter, openList, postCommentList, seenFinds, stretch } from '../search/search-list.js';
 import { END_COMMENTS, END_RESULTS, parseXhsComments, parseXhsResults, searchUrl } from './search-parse.js';
 import {
-  commentsSnapshot, commentsState, resultsSnapshot, resultsState, scrollComments, scrollWindow,
+  RESULTS_SNAPSHOT, RESULTS_STATE, commentsSnapshot, commentsState, scrollComments, scrollWindow,
   type XhsCommentsSnapshot, type XhsResultsSnapshot,
 } from './search-scripts.js';
 
 const SCROLL_SHARE = 0.9;
 
 export async function searchResults(page: Page, keyword: string, options: SearchOptions): Promise<SearchResults> {
-  const probe = { script: resultsState, args: [END_RESULTS.source], what: '小红书搜索结果' };
+  const probe = { script: RESULTS_STATE, args: [END_RESULTS.source], what: '小红书搜索结果' };
   if (!(await openList(page, searchUrl(keyword), probe))) return { results: [], more: false };
   const { items, end } = await gather<Find>(
     async () => {
-      const shot = await page.eval<XhsResultsSnapshot>(resultsSnapshot, END_RESULTS.source);
+      const shot = await page.eval<XhsResultsSnapshot>(RESULTS_SNAPSHOT, END_RESULTS.source);
       if (shot.login) throw new SignedOut(SIGNED_OUT);
       return { items: parseXhsResults(shot), end: shot.end };
     },
