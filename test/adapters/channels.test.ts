@@ -39,6 +39,26 @@ describe('Channels publish on the stand-in assistant', () => {
     assert.equal(fixture.published[0]?.location, '');
   });
 
+  it('posts with the AI label when asked', async () => {
+    const fixture = site();
+    assert.deepEqual(await publish(rig.page(), { ...post, aigcLabel: true }, [rig.video()]), { done: true });
+    assert.equal(fixture.published[0]?.label, '内容为AI生成');
+  });
+
+  it('posts nothing when the AI label is not taken while its option list stands open beside the label', async () => {
+    const deaf = site({ markTaken: false });
+    const page = rig.page();
+    await assert.rejects(publish(page, { ...post, aigcLabel: true }, [rig.video()]), (e) => e instanceof Manual && e.message.includes('标注结果'));
+    assert.equal(deaf.published.length, 0);
+    assert.equal(page.sendStarted, false);
+  });
+
+  it('takes 发表成功 shown only inside the assistant\'s shadow root as the platform\'s answer', async () => {
+    const fixture = site({ success: 'shadowWords' });
+    assert.deepEqual(await publish(rig.page(), post, rig.pictures(2)), { done: true });
+    assert.equal(fixture.published.length, 1);
+  });
+
   it('stops at the sign-in page and at a check inside the assistant\'s page, with nothing posted', async () => {
     for (const [name, scenario, kind] of [
       ['signed out', { signedOut: true }, SignedOut],

@@ -76,7 +76,7 @@ export async function publish(page: Page, payload: PostPayload, files: string[],
   const noted = page.url();
   if (options.confirm === true) page.sendStarted = true;
   else await pressToSend(page, () => clickIn(page, publishButton, [], '「发表」按钮'));
-  await page.waitFor(published, [noted], options.confirm === true ? CONFIRM_WAIT_MS : RESULT_WAIT_MS, '发表结果');
+  await waitInRoot(page, published, [noted], options.confirm === true ? CONFIRM_WAIT_MS : RESULT_WAIT_MS, '发表结果');
   await page.checkpoint();
   // A post has no address the assistant shows.
   return { done: true };

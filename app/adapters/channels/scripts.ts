@@ -30,7 +30,7 @@ export const FILE_INPUT = `(() => { const host = document.querySelector('wujie-a
 
 /** A page script that applies `script` to the root and its own arguments, with every finder here joined in. */
 export function rooted(script: PageScript): string {
-  return using({ rootOf, htmlText, ...FINDS, percentShown, firstShown, recordOf, topItems, commentItemOf, inner: script }, function (...args: unknown[]) {
+  return using({ rootOf, htmlText, ...FINDS, percentShown, firstShown, markValue, recordOf, topItems, commentItemOf, inner: script }, function (...args: unknown[]) {
     return (inner as unknown as (root: ParentNode, ...rest: unknown[]) => unknown)(rootOf(), ...args);
   });
 }
@@ -80,10 +80,11 @@ function publishButton(root: ParentNode): HTMLElement | null {
     && !b.disabled && !(b.getAttribute('class') ?? '').includes('disabled')) ?? null;
 }
 
-function published(noted: string): boolean {
+/** The move to the post list, or 发表成功 in the document or inside the assistant's root, where its toasts show. */
+function published(root: ParentNode, noted: string): boolean {
   const moved = location.href !== noted
     && (location.pathname.includes('/platform/post/list') || location.pathname.includes('/platform/post/finderNewLifePostList'));
-  return moved || (document.body ? document.body.innerText.includes('发表成功') : false);
+  return moved || (document.body ? document.body.innerText.includes('发表成功') : false) || htmlText(root).includes('发表成功');
 }
 
 function textMatch(root: ParentNode, selector: string, texts: string[]): HTMLElement | null {
@@ -102,9 +103,25 @@ function aiMark(root: ParentNode): HTMLElement | null {
   return Array.from(root.querySelectorAll('.mark-tag-option')).find((e): e is HTMLElement => e instanceof HTMLElement && e.innerText.includes('AI')) ?? null;
 }
 
+/**
+ * The value chosen for 视频标注: the shown texts beside its label, leaving out the label and the
+ * option list, which stays open inside the same parent when a choice did not take.
+ */
+function markValue(label: Element): string {
+  const parent = label.parentElement;
+  if (!parent) return '';
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(parent, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const element = node.parentElement;
+    if (!element || element.offsetParent === null || label.contains(element) || element.closest('.mark-tag-option')) continue;
+    parts.push((node.textContent ?? '').trim());
+  }
+  return parts.join(' ');
+}
+
 function aiLabelled(root: ParentNode): boolean {
-  return Array.from(root.querySelectorAll('.label')).some((label) => (label.textContent ?? '').includes('视频标注')
-    && label.parentElement instanceof HTMLElement && label.parentElement.innerText.includes('AI'));
+  return Array.from(root.querySelectorAll('.label')).some((label) => (label.textContent ?? '').includes('视频标注') && markValue(label).includes('AI'));
 }
 
 /** How many posts 评论管理 lists; -1 for an account that has never posted; nothing while it loads. */
