@@ -59,6 +59,25 @@ describe('Channels publish on the stand-in assistant', () => {
     assert.equal(fixture.published.length, 1);
   });
 
+  it('presses 发表 only once every upload is in, though the button is enabled before', async () => {
+    const fixture = site({ buttonWaits: false, uploadMs: 5_000 });
+    assert.deepEqual(await publish(rig.page(), post, [rig.video()]), { done: true });
+    assert.equal(fixture.published[0]?.complete, true);
+  });
+
+  for (const [alters, message] of [
+    ['description', '描述没有正确填入，未发表'],
+    ['title', '标题没有正确填入，未发表'],
+  ] as const) {
+    it(`stops before 发表 when the ${alters} does not read back as typed`, async () => {
+      const fixture = site({ alters });
+      const page = rig.page();
+      await assert.rejects(publish(page, post, [rig.video()]), (e) => e instanceof Manual && e.message === message);
+      assert.equal(fixture.published.length, 0);
+      assert.equal(page.sendStarted, false);
+    });
+  }
+
   it('stops at the sign-in page and at a check inside the assistant\'s page, with nothing posted', async () => {
     for (const [name, scenario, kind] of [
       ['signed out', { signedOut: true }, SignedOut],
