@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { comments, reply } from '../../app/adapters/channels/comments.js';
 import { publish } from '../../app/adapters/channels/publish.js';
 import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { hasMark } from '../../app/adapters/failures/marks.js';
 import { ChannelsFixture, chComment } from '../fixtures/sites/channels.js';
 import type { ChFeed, ChScenario } from '../fixtures/sites/channels.js';
 import { recorded, videoRig } from './video-rig.js';
@@ -78,6 +79,14 @@ describe('Channels publish on the stand-in assistant', () => {
     });
   }
 
+  it('never takes a platform that says nothing after 发表 for a post: maybe posted, not done', async () => {
+    const fixture = site({ success: 'silent' });
+    const page = rig.page();
+    await assert.rejects(publish(page, post, rig.pictures(1)), (e) => e instanceof Manual && e.message.includes('发表结果'));
+    assert.equal(fixture.published.length, 1);
+    assert.equal(page.sendStarted, true);
+  });
+
   it('stops at the sign-in page and at a check inside the assistant\'s page, with nothing posted', async () => {
     for (const [name, scenario, kind] of [
       ['signed out', { signedOut: true }, SignedOut],
@@ -113,6 +122,42 @@ describe('Channels comments and replies on the stand-in 评论管理', () => {
     ]);
     await assert.rejects(reply(rig.page(), { commentId: `c/v/${sixth.commentId}`, text: '你好' }),
       (e) => e instanceof Manual && e.message === '找不到要回复的评论（可能已删除），请在视频号助手里人工回复');
+  });
+
+  for (const [name, replyLands, standing] of [
+    ['the platform drops the reply', 'dropped', false],
+    ['someone else\'s reply of the same words shows instead', 'other', false],
+    ['someone else\'s reply shows beside an own one of the same words from before', 'other', true],
+  ] as const) {
+    it(`does not count a reply as sent when ${name}`, async () => {
+      const target = chComment('小李', '能养猫吗', { replies: standing ? [chComment('我', '可以的', { author: true })] : [] });
+      const fixture = new ChannelsFixture({ videos: [feed('南北通透', [target])], replyLands });
+      rig.serve(fixture);
+      const page = rig.page();
+      await assert.rejects(reply(page, { commentId: `c/v/${target.commentId}`, text: '可以的' }),
+        (e) => e instanceof Manual && e.message.includes('回复结果') && hasMark(e, 'afterSend'));
+      assert.equal(fixture.replies.length, 1, 'pressed once, never again');
+      assert.equal(page.sendStarted, true);
+    });
+  }
+
+  it('stops before 评论 when the reply area does not read back as typed', async () => {
+    const target = chComment('小李', '能养猫吗');
+    const fixture = new ChannelsFixture({ videos: [feed('南北通透', [target])], alters: 'reply' });
+    rig.serve(fixture);
+    const page = rig.page();
+    await assert.rejects(reply(page, { commentId: `c/v/${target.commentId}`, text: '可以的，欢迎看房' }),
+      (e) => e instanceof Manual && e.message === '回复内容没有正确填入，未发送');
+    assert.deepEqual(fixture.replies, []);
+    assert.equal(page.sendStarted, false);
+  });
+
+  it('reads each post\'s own comments, though the previous post\'s stay shown for a while after the next is opened', async () => {
+    const first = chComment('小王', '还在租吗', { commentCreatetime: now });
+    const second = chComment('小李', '能养猫吗', { commentCreatetime: now });
+    rig.serve(new ChannelsFixture({ videos: [feed('两室一厅', [first]), feed('南北通透', [second])], linger: true }));
+    assert.deepEqual((await comments(rig.page(), { now: now * 1000 })).map((item) => [item.platformId, item.postTitle]),
+      [[`c/v/${first.commentId}`, '两室一厅'], [`c/v/${second.commentId}`, '南北通透']]);
   });
 
   it('gives no comments and no failure for an account that has never posted', async () => {
