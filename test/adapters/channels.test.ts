@@ -160,6 +160,19 @@ describe('Channels comments and replies on the stand-in 评论管理', () => {
       [[`c/v/${first.commentId}`, '两室一厅'], [`c/v/${second.commentId}`, '南北通透']]);
   });
 
+  it('takes a comment id of 5 to 30 digits, and refuses one shorter or longer before anything opens', async () => {
+    rig.serve(new ChannelsFixture());
+    for (const [length, message] of [
+      [4, '这条评论没有编号，请在视频号助手里人工回复'],
+      [31, '这条评论没有编号，请在视频号助手里人工回复'],
+      [5, '找不到要回复的评论（可能已删除），请在视频号助手里人工回复'],
+      [30, '找不到要回复的评论（可能已删除），请在视频号助手里人工回复'],
+    ] as const) {
+      await assert.rejects(reply(rig.page(), { commentId: `c/i/${'7'.repeat(length)}`, text: '你好' }),
+        (e) => e instanceof Manual && e.message === message, String(length));
+    }
+  });
+
   it('gives no comments and no failure for an account that has never posted', async () => {
     rig.serve(new ChannelsFixture());
     assert.deepEqual(await comments(rig.page()), []);
