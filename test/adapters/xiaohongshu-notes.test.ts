@@ -67,6 +67,33 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     assert.equal(page.sendStarted, true);
   });
 
+  /** A reply under the lead's question, or a contact by one comment on the note. */
+  const sends = [
+    ['reply', (fixture: XiaohongshuFixture, listing: XhsNote, text: string) => reply(page, { text, commentId: question(listing), postUrl: fixture.noteUrl(listing) })],
+    ['contact', (fixture: XiaohongshuFixture, listing: XhsNote, text: string) => contact(page, { text, postUrl: fixture.noteUrl(listing) })],
+  ] as const;
+
+  for (const [kind, send] of sends) {
+    for (const [name, scenario] of [
+      ['the platform drops it', { commentDropped: true }],
+      ['someone else\'s comment of the same words shows instead', { commentByOther: true }],
+    ] as const) {
+      it(`never counts a ${kind} as sent when ${name}`, async () => {
+        const { fixture, listing } = site(scenario);
+        await assert.rejects(send(fixture, listing, '在的'), (e) => e instanceof Manual && e.message.includes('发送结果') && hasMark(e, 'afterSend'));
+        assert.equal(fixture.sent.length, 1, 'pressed once, never again');
+        assert.equal(page.sendStarted, true);
+      });
+    }
+
+    it(`stops a ${kind} before 发送 when the box does not read back as typed`, async () => {
+      const { fixture, listing } = site({ altersComment: true });
+      await assert.rejects(send(fixture, listing, '在的，欢迎来看房'), (e) => e instanceof Manual && e.message === '回复内容没有正确填入，未发送');
+      assert.deepEqual(fixture.sent, []);
+      assert.equal(page.sendStarted, false);
+    });
+  }
+
   it('keeps waiting while the reply box names another author, and sends nothing', async () => {
     const { fixture, listing } = site();
     await assert.rejects(reply(page, { text: '在的', commentId: question(listing), postUrl: fixture.noteUrl(listing), authorName: '小李' }),
