@@ -3,7 +3,8 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { CdpContents } from '../../app/chrome/cdp-contents.js';
 import type { Find } from '../../app/adapters/contract.js';
 import { Page } from '../../app/adapters/driver/page.js';
-import { NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { Manual, NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { hasMark } from '../../app/adapters/failures/marks.js';
 import { reader } from '../../app/adapters/person/reader.js';
 import { xiaohongshu } from '../../app/adapters/xiaohongshu/index.js';
 import { leadComment, leadNote, type LeadPerson, type LeadScenario, XhsLeadsFixture } from '../fixtures/sites/xiaohongshu-leads.js';
@@ -114,6 +115,35 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
         assert.deepEqual(fixture.messages, []);
       });
     }
+
+    it('counts a first message sent once it shows as the account\'s own, even a moment late', async () => {
+      const p = person({ sendLands: 'late' });
+      const fixture = site({ people: [p] });
+      assert.deepEqual(await dm(page, payload(p)), {});
+      assert.equal(fixture.messages.length, 1);
+    });
+
+    for (const [name, fields] of <[string, Partial<LeadPerson>][]>[
+      ['the platform drops it', { sendLands: 'dropped' }],
+      ['the other person\'s message of the same words shows instead', { sendLands: 'theirs' }],
+      ['the other person\'s message shows beside an own one of the same words from before', { sendLands: 'theirs', earlier: ['您好，房子还在，欢迎看房'] }],
+    ]) {
+      it(`never counts a first message as sent when ${name}`, async () => {
+        const p = person(fields);
+        const fixture = site({ people: [p] });
+        await assert.rejects(dm(page, payload(p, '您好，房子还在，欢迎看房')), (e) => e instanceof Manual && e.message.includes('发送结果') && hasMark(e, 'afterSend'));
+        assert.equal(fixture.messages.length, 1, 'pressed once, never again');
+        assert.equal(page.sendStarted, true);
+      });
+    }
+
+    it('sends nothing when the chat\'s box does not read back as typed', async () => {
+      const p = person({ boxAlters: true });
+      const fixture = site({ people: [p] });
+      await assert.rejects(dm(page, payload(p, '您好，房子还在，欢迎看房')), notSent('not_typed'));
+      assert.deepEqual(fixture.messages, []);
+      assert.equal(page.sendStarted, false);
+    });
 
     it('types, reads back and clears the box in a dry run, sending nothing', async (t) => {
       process.env.TVR_DRY_RUN = '1';

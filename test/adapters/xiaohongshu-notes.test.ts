@@ -94,6 +94,13 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     });
   }
 
+  it('never sends a contact through a box that still replies to someone', async () => {
+    const { fixture, listing } = site({ boxKeepsReply: true });
+    await assert.rejects(contact(page, { text: '您好', postUrl: fixture.noteUrl(listing) }), (e) => e instanceof Manual && e.message.includes('评论输入框'));
+    assert.deepEqual(fixture.sent, []);
+    assert.equal(page.sendStarted, false);
+  });
+
   it('keeps waiting while the reply box names another author, and sends nothing', async () => {
     const { fixture, listing } = site();
     await assert.rejects(reply(page, { text: '在的', commentId: question(listing), postUrl: fixture.noteUrl(listing), authorName: '小李' }),
