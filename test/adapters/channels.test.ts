@@ -46,13 +46,18 @@ describe('Channels publish on the stand-in assistant', () => {
     assert.equal(fixture.published[0]?.label, '内容为AI生成');
   });
 
-  it('posts nothing when the AI label is not taken while its option list stands open beside the label', async () => {
-    const deaf = site({ markTaken: false });
-    const page = rig.page();
-    await assert.rejects(publish(page, { ...post, aigcLabel: true }, [rig.video()]), (e) => e instanceof Manual && e.message.includes('标注结果'));
-    assert.equal(deaf.published.length, 0);
-    assert.equal(page.sendStarted, false);
-  });
+  for (const [name, scenario, what] of [
+    ['the AI label is not taken while its option list stands open beside the label', { markTaken: false }, '标注结果'],
+    ['不显示位置 is not taken and the network\'s place stays', { placeTaken: false }, '位置结果'],
+  ] as const) {
+    it(`posts nothing when ${name}`, async () => {
+      const deaf = site(scenario);
+      const page = rig.page();
+      await assert.rejects(publish(page, { ...post, aigcLabel: true }, [rig.video()]), (e) => e instanceof Manual && e.message.includes(what));
+      assert.equal(deaf.published.length, 0);
+      assert.equal(page.sendStarted, false);
+    });
+  }
 
   it('takes 发表成功 shown only inside the assistant\'s shadow root as the platform\'s answer', async () => {
     const fixture = site({ success: 'shadowWords' });
