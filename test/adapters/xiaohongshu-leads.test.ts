@@ -55,22 +55,25 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
   };
 
   describe('search', () => {
-    it('goes on along the same open list on a second call, counting positions from its top', async () => {
-      const notes = Array.from({ length: 30 }, (_, i) => leadNote(i));
-      const fixture = site({ notes, pageSize: 10 });
-      // The list grows on the page's own time as it scrolls: real time.
-      page = new Page(tab, { market: 'CN', pace: PACE });
-      const first = await searchResults(page, '整租', { from: 0, limit: 8, ...pacing });
-      const second = await searchResults(page, '整租', { from: 8, limit: 15, ...pacing });
-      assert.deepEqual(first.results.map((f) => f.postTitle), notes.slice(0, 8).map((n) => n.title));
-      assert.deepEqual(second.results.map((f) => f.postTitle), notes.slice(8, 23).map((n) => n.title));
-      assert.equal(second.more, true);
-      assert.equal(fixture.loads, 1, 'the list was opened once');
-      assert.deepEqual(fixture.pagesAsked, ['整租#1', '整租#2', '整租#3']);
-      assert.ok(pauses >= 2);
-      const rest = await searchResults(page, '整租', { from: 23, limit: 20, ...pacing });
-      assert.deepEqual([rest.results.length, rest.more], [7, false]);
-    });
+    for (const dropsScrolledOut of [false, true]) {
+      it(`goes on along the same open list on a second call, counting positions from its top${dropsScrolledOut ? ', though it drops cards scrolled out of view' : ''}`, async () => {
+        const notes = Array.from({ length: 30 }, (_, i) => leadNote(i));
+        const fixture = site({ notes, pageSize: 10, dropsScrolledOut });
+        // The list grows on the page's own time as it scrolls: real time.
+        page = new Page(tab, { market: 'CN', pace: PACE });
+        const first = await searchResults(page, '整租', { from: 0, limit: 8, ...pacing });
+        const second = await searchResults(page, '整租', { from: 8, limit: 15, ...pacing });
+        assert.deepEqual(first.results.map((f) => f.postTitle), notes.slice(0, 8).map((n) => n.title));
+        assert.deepEqual(second.results.map((f) => f.postTitle), notes.slice(8, 23).map((n) => n.title));
+        assert.equal(second.more, true);
+        assert.equal(fixture.loads, 1, 'the list was opened once');
+        assert.deepEqual(fixture.pagesAsked, ['整租#1', '整租#2', '整租#3']);
+        assert.ok(pauses >= 2);
+        const rest = await searchResults(page, '整租', { from: 23, limit: 20, ...pacing });
+        assert.deepEqual(rest.results.map((f) => f.postTitle), notes.slice(23).map((n) => n.title));
+        assert.equal(rest.more, false);
+      });
+    }
 
     it('answers no results for a search that found nothing', async () => {
       site({ notes: [] });
