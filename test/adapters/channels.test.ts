@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { comments, reply } from '../../app/adapters/channels/comments.js';
 import { publish } from '../../app/adapters/channels/publish.js';
-import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { Challenge, Manual, NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
 import { hasMark } from '../../app/adapters/failures/marks.js';
 import { ChannelsFixture, chComment } from '../fixtures/sites/channels.js';
 import type { ChFeed, ChScenario } from '../fixtures/sites/channels.js';
@@ -66,7 +66,7 @@ describe('Channels publish on the stand-in assistant', () => {
   });
 
   it('presses 发表 only once every upload is in, though the button is enabled before', async () => {
-    const fixture = site({ buttonWaits: false, uploadMs: 5_000 });
+    const fixture = site({ button: 'beforeUploads', uploadMs: 5_000 });
     assert.deepEqual(await publish(rig.page(), post, [rig.video()]), { done: true });
     assert.equal(fixture.published[0]?.complete, true);
   });
@@ -83,6 +83,14 @@ describe('Channels publish on the stand-in assistant', () => {
       assert.equal(page.sendStarted, false);
     });
   }
+
+  it('never presses a 发表 that stays disabled: certainly not posted', async () => {
+    const fixture = site({ button: 'never' });
+    const page = rig.page();
+    await assert.rejects(publish(page, post, rig.pictures(1)), (e) => e instanceof NotSent && e.message.includes('「发表」按钮'));
+    assert.equal(fixture.published.length, 0);
+    assert.equal(page.sendStarted, false);
+  });
 
   it('never takes a platform that says nothing after 发表 for a post: maybe posted, not done', async () => {
     const fixture = site({ success: 'silent' });
