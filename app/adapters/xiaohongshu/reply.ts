@@ -4,18 +4,17 @@ import { Manual } from '../failures/kinds.js';
 import type { ContactPayload, Done, ReplyPayload } from '../contract.js';
 import { onMainSite, PLATFORM_ID, PROFILE_PATH, userIdOf } from './addresses.js';
 import { anyMatch } from '../driver/page-scripts.js';
-import { BOX_ANCESTORS, boxText, COMMENT_BOX, COMMENT_BOX_READY, myProfileLink, ownWithText, REPLY_BOX_READY, SENT_SHOWN } from './scripts.js';
+import { myLink } from './comments.js';
+import { BOX_ANCESTORS, boxText, COMMENT_BOX, COMMENT_BOX_READY, OWN_WITH_TEXT, REPLY_BOX_READY, SENT_SHOWN } from './scripts.js';
 import { replyText } from './text.js';
 
 const COMMENT_WAIT_MS = 20_000;
 const BOX_WAIT_MS = 8_000;
 const SENT_WAIT_MS = 15_000;
-const ME_WAIT_MS = 20_000;
 
 /** The account's own profile path, from the 我 link of the site's side bar on the open page. */
 async function ownPath(page: Page): Promise<string> {
-  const href = await page.waitFor<string>(myProfileLink, [PROFILE_PATH], ME_WAIT_MS, '「我」的主页');
-  return `${PROFILE_PATH}${userIdOf(href)}`;
+  return `${PROFILE_PATH}${userIdOf(await myLink(page))}`;
 }
 
 /**
@@ -29,7 +28,7 @@ async function typeAndSend(page: Page, text: string): Promise<Done> {
   await page.type(text);
   if ((await page.eval<string>(boxText, COMMENT_BOX)) !== text) throw new Manual('回复内容没有正确填入，未发送');
   await page.checkpoint();
-  const before = await page.eval<number>(ownWithText, text, mine);
+  const before = await page.eval<number>(OWN_WITH_TEXT, text, mine);
   await pressToSend(page, () => page.mouseClickText('button.btn.submit:not([disabled])', '发送', '「发送」按钮'));
   return afterSend(async () => {
     await page.waitFor(SENT_SHOWN, [COMMENT_BOX, text, mine, before], SENT_WAIT_MS, '发送结果');
