@@ -63,6 +63,8 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
         page = new Page(tab, { market: 'CN', pace: PACE });
         const first = await searchResults(page, '整租', { from: 0, limit: 8, ...pacing });
         const second = await searchResults(page, '整租', { from: 8, limit: 15, ...pacing });
+        const dropped = await page.eval<number>(() => document.querySelectorAll('.blank').length);
+        assert.equal(dropped > 0, dropsScrolledOut, 'cards scrolled out of view were dropped');
         assert.deepEqual(first.results.map((f) => f.postTitle), notes.slice(0, 8).map((n) => n.title));
         assert.deepEqual(second.results.map((f) => f.postTitle), notes.slice(8, 23).map((n) => n.title));
         assert.equal(second.more, true);
