@@ -100,6 +100,13 @@ describe('Channels publish on the stand-in assistant', () => {
     assert.equal(page.sendStarted, true);
   });
 
+  it('refuses a post without files and a reply without words before anything opens', async () => {
+    const page = rig.page();
+    await assert.rejects(publish(page, post, []), (e) => e instanceof Manual && e.message === '视频号发表需要视频或图片');
+    await assert.rejects(reply(page, { commentId: 'c/v/123456', text: '   ' }), (e) => e instanceof Manual && e.message === '回复内容为空');
+    assert.equal(page.url(), 'about:blank');
+  });
+
   it('stops at the sign-in page and at a check inside the assistant\'s page, with nothing posted', async () => {
     for (const [name, scenario, kind] of [
       ['signed out', { signedOut: true }, SignedOut],
