@@ -128,6 +128,14 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
       assert.equal(fixture.messages.length, 1);
     });
 
+    it('types into the chat that opens late, never into a box the profile showed before', async () => {
+      const p = person({ chatLateMs: 1_000, otherBox: true });
+      const fixture = site({ people: [p] });
+      assert.deepEqual(await dm(page, payload(p)), {});
+      assert.deepEqual(fixture.messages.map((m) => m.text), ['你好，我们有合适的两居']);
+      assert.equal(await page.eval(() => document.querySelector('.note-draft')?.textContent), '');
+    });
+
     for (const [name, fields] of <[string, Partial<LeadPerson>][]>[
       ['the platform drops it', { sendLands: 'dropped' }],
       ['the other person\'s message of the same words shows instead', { sendLands: 'theirs' }],
