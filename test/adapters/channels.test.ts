@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { comments, reply } from '../../app/adapters/channels/comments.js';
 import { publish } from '../../app/adapters/channels/publish.js';
-import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { Challenge, Manual, NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { hasMark } from '../../app/adapters/failures/marks.js';
 import { ChannelsFixture, chComment } from '../fixtures/sites/channels.js';
 import type { ChFeed, ChScenario } from '../fixtures/sites/channels.js';
 import { recorded, videoRig } from './video-rig.js';
@@ -37,6 +38,73 @@ describe('Channels publish on the stand-in assistant', () => {
     await publish(rig.page(), { ...post, title: '整租两居' }, [rig.video()]);
     assert.equal(fixture.published[0]?.title, '');
     assert.equal(fixture.published[0]?.location, '');
+  });
+
+  it('posts with the AI label when asked', async () => {
+    const fixture = site();
+    assert.deepEqual(await publish(rig.page(), { ...post, aigcLabel: true }, [rig.video()]), { done: true });
+    assert.equal(fixture.published[0]?.label, '内容为AI生成');
+  });
+
+  for (const [name, scenario, what] of [
+    ['the AI label is not taken while its option list stands open beside the label', { markTaken: false }, '标注结果'],
+    ['不显示位置 is not taken and the network\'s place stays', { placeTaken: false }, '位置结果'],
+  ] as const) {
+    it(`posts nothing when ${name}`, async () => {
+      const deaf = site(scenario);
+      const page = rig.page();
+      await assert.rejects(publish(page, { ...post, aigcLabel: true }, [rig.video()]), (e) => e instanceof Manual && e.message.includes(what));
+      assert.equal(deaf.published.length, 0);
+      assert.equal(page.sendStarted, false);
+    });
+  }
+
+  it('takes 发表成功 shown only inside the assistant\'s shadow root as the platform\'s answer', async () => {
+    const fixture = site({ success: 'shadowWords' });
+    assert.deepEqual(await publish(rig.page(), post, rig.pictures(2)), { done: true });
+    assert.equal(fixture.published.length, 1);
+  });
+
+  it('presses 发表 only once every upload is in, though the button is enabled before', async () => {
+    const fixture = site({ button: 'beforeUploads', uploadMs: 5_000 });
+    assert.deepEqual(await publish(rig.page(), post, [rig.video()]), { done: true });
+    assert.equal(fixture.published[0]?.complete, true);
+  });
+
+  for (const [alters, message] of [
+    ['description', '描述没有正确填入，未发表'],
+    ['title', '标题没有正确填入，未发表'],
+  ] as const) {
+    it(`stops before 发表 when the ${alters} does not read back as typed`, async () => {
+      const fixture = site({ alters });
+      const page = rig.page();
+      await assert.rejects(publish(page, post, [rig.video()]), (e) => e instanceof Manual && e.message === message);
+      assert.equal(fixture.published.length, 0);
+      assert.equal(page.sendStarted, false);
+    });
+  }
+
+  it('never presses a 发表 that stays disabled: certainly not posted', async () => {
+    const fixture = site({ button: 'never' });
+    const page = rig.page();
+    await assert.rejects(publish(page, post, rig.pictures(1)), (e) => e instanceof NotSent && e.message.includes('「发表」按钮'));
+    assert.equal(fixture.published.length, 0);
+    assert.equal(page.sendStarted, false);
+  });
+
+  it('never takes a platform that says nothing after 发表 for a post: maybe posted, not done', async () => {
+    const fixture = site({ success: 'silent' });
+    const page = rig.page();
+    await assert.rejects(publish(page, post, rig.pictures(1)), (e) => e instanceof Manual && e.message.includes('发表结果'));
+    assert.equal(fixture.published.length, 1);
+    assert.equal(page.sendStarted, true);
+  });
+
+  it('refuses a post without files and a reply without words before anything opens', async () => {
+    const page = rig.page();
+    await assert.rejects(publish(page, post, []), (e) => e instanceof Manual && e.message === '视频号发表需要视频或图片');
+    await assert.rejects(reply(page, { commentId: 'c/v/123456', text: '   ' }), (e) => e instanceof Manual && e.message === '回复内容为空');
+    assert.equal(page.url(), 'about:blank');
   });
 
   it('stops at the sign-in page and at a check inside the assistant\'s page, with nothing posted', async () => {
@@ -74,6 +142,55 @@ describe('Channels comments and replies on the stand-in 评论管理', () => {
     ]);
     await assert.rejects(reply(rig.page(), { commentId: `c/v/${sixth.commentId}`, text: '你好' }),
       (e) => e instanceof Manual && e.message === '找不到要回复的评论（可能已删除），请在视频号助手里人工回复');
+  });
+
+  for (const [name, replyLands, standing] of [
+    ['the platform drops the reply', 'dropped', false],
+    ['someone else\'s reply of the same words shows instead', 'other', false],
+    ['someone else\'s reply shows beside an own one of the same words from before', 'other', true],
+  ] as const) {
+    it(`does not count a reply as sent when ${name}`, async () => {
+      const target = chComment('小李', '能养猫吗', { replies: standing ? [chComment('我', '可以的', { author: true })] : [] });
+      const fixture = new ChannelsFixture({ videos: [feed('南北通透', [target])], replyLands });
+      rig.serve(fixture);
+      const page = rig.page();
+      await assert.rejects(reply(page, { commentId: `c/v/${target.commentId}`, text: '可以的' }),
+        (e) => e instanceof Manual && e.message.includes('回复结果') && hasMark(e, 'afterSend'));
+      assert.equal(fixture.replies.length, 1, 'pressed once, never again');
+      assert.equal(page.sendStarted, true);
+    });
+  }
+
+  it('stops before 评论 when the reply area does not read back as typed', async () => {
+    const target = chComment('小李', '能养猫吗');
+    const fixture = new ChannelsFixture({ videos: [feed('南北通透', [target])], alters: 'reply' });
+    rig.serve(fixture);
+    const page = rig.page();
+    await assert.rejects(reply(page, { commentId: `c/v/${target.commentId}`, text: '可以的，欢迎看房' }),
+      (e) => e instanceof Manual && e.message === '回复内容没有正确填入，未发送');
+    assert.deepEqual(fixture.replies, []);
+    assert.equal(page.sendStarted, false);
+  });
+
+  it('reads each post\'s own comments, though the previous post\'s stay shown for a while after the next is opened', async () => {
+    const first = chComment('小王', '还在租吗', { commentCreatetime: now });
+    const second = chComment('小李', '能养猫吗', { commentCreatetime: now });
+    rig.serve(new ChannelsFixture({ videos: [feed('两室一厅', [first]), feed('南北通透', [second])], linger: true }));
+    assert.deepEqual((await comments(rig.page(), { now: now * 1000 })).map((item) => [item.platformId, item.postTitle]),
+      [[`c/v/${first.commentId}`, '两室一厅'], [`c/v/${second.commentId}`, '南北通透']]);
+  });
+
+  it('takes a comment id of 5 to 30 digits, and refuses one shorter or longer before anything opens', async () => {
+    rig.serve(new ChannelsFixture());
+    for (const [length, message] of [
+      [4, '这条评论没有编号，请在视频号助手里人工回复'],
+      [31, '这条评论没有编号，请在视频号助手里人工回复'],
+      [5, '找不到要回复的评论（可能已删除），请在视频号助手里人工回复'],
+      [30, '找不到要回复的评论（可能已删除），请在视频号助手里人工回复'],
+    ] as const) {
+      await assert.rejects(reply(rig.page(), { commentId: `c/i/${'7'.repeat(length)}`, text: '你好' }),
+        (e) => e instanceof Manual && e.message === message, String(length));
+    }
   });
 
   it('gives no comments and no failure for an account that has never posted', async () => {

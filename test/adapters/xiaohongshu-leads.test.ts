@@ -3,7 +3,8 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { CdpContents } from '../../app/chrome/cdp-contents.js';
 import type { Find } from '../../app/adapters/contract.js';
 import { Page } from '../../app/adapters/driver/page.js';
-import { NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { Manual, NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { hasMark } from '../../app/adapters/failures/marks.js';
 import { reader } from '../../app/adapters/person/reader.js';
 import { xiaohongshu } from '../../app/adapters/xiaohongshu/index.js';
 import { leadComment, leadNote, type LeadPerson, type LeadScenario, XhsLeadsFixture } from '../fixtures/sites/xiaohongshu-leads.js';
@@ -54,22 +55,27 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
   };
 
   describe('search', () => {
-    it('goes on along the same open list on a second call, counting positions from its top', async () => {
-      const notes = Array.from({ length: 30 }, (_, i) => leadNote(i));
-      const fixture = site({ notes, pageSize: 10 });
-      // The list grows on the page's own time as it scrolls: real time.
-      page = new Page(tab, { market: 'CN', pace: PACE });
-      const first = await searchResults(page, '整租', { from: 0, limit: 8, ...pacing });
-      const second = await searchResults(page, '整租', { from: 8, limit: 15, ...pacing });
-      assert.deepEqual(first.results.map((f) => f.postTitle), notes.slice(0, 8).map((n) => n.title));
-      assert.deepEqual(second.results.map((f) => f.postTitle), notes.slice(8, 23).map((n) => n.title));
-      assert.equal(second.more, true);
-      assert.equal(fixture.loads, 1, 'the list was opened once');
-      assert.deepEqual(fixture.pagesAsked, ['整租#1', '整租#2', '整租#3']);
-      assert.ok(pauses >= 2);
-      const rest = await searchResults(page, '整租', { from: 23, limit: 20, ...pacing });
-      assert.deepEqual([rest.results.length, rest.more], [7, false]);
-    });
+    for (const dropsScrolledOut of [false, true]) {
+      it(`goes on along the same open list on a second call, counting positions from its top${dropsScrolledOut ? ', though it drops cards scrolled out of view' : ''}`, async () => {
+        const notes = Array.from({ length: 30 }, (_, i) => leadNote(i));
+        const fixture = site({ notes, pageSize: 10, dropsScrolledOut });
+        // The list grows on the page's own time as it scrolls: real time.
+        page = new Page(tab, { market: 'CN', pace: PACE });
+        const first = await searchResults(page, '整租', { from: 0, limit: 8, ...pacing });
+        const second = await searchResults(page, '整租', { from: 8, limit: 15, ...pacing });
+        const dropped = await page.eval<number>(() => document.querySelectorAll('.blank').length);
+        assert.equal(dropped > 0, dropsScrolledOut, 'cards scrolled out of view were dropped');
+        assert.deepEqual(first.results.map((f) => f.postTitle), notes.slice(0, 8).map((n) => n.title));
+        assert.deepEqual(second.results.map((f) => f.postTitle), notes.slice(8, 23).map((n) => n.title));
+        assert.equal(second.more, true);
+        assert.equal(fixture.loads, 1, 'the list was opened once');
+        assert.deepEqual(fixture.pagesAsked, ['整租#1', '整租#2', '整租#3']);
+        assert.ok(pauses >= 2);
+        const rest = await searchResults(page, '整租', { from: 23, limit: 20, ...pacing });
+        assert.deepEqual(rest.results.map((f) => f.postTitle), notes.slice(23).map((n) => n.title));
+        assert.equal(rest.more, false);
+      });
+    }
 
     it('answers no results for a search that found nothing', async () => {
       site({ notes: [] });
@@ -123,6 +129,43 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
         assert.deepEqual(fixture.messages, []);
       });
     }
+
+    it('counts a first message sent once it shows as the account\'s own, even a moment late', async () => {
+      const p = person({ sendLands: 'late' });
+      const fixture = site({ people: [p] });
+      assert.deepEqual(await dm(page, payload(p)), {});
+      assert.equal(fixture.messages.length, 1);
+    });
+
+    it('types into the chat that opens late, never into a box the profile showed before', async () => {
+      const p = person({ chatLateMs: 1_000, otherBox: true });
+      const fixture = site({ people: [p] });
+      assert.deepEqual(await dm(page, payload(p)), {});
+      assert.deepEqual(fixture.messages.map((m) => m.text), ['你好，我们有合适的两居']);
+      assert.equal(await page.eval(() => document.querySelector('.note-draft')?.textContent), '');
+    });
+
+    for (const [name, fields] of <[string, Partial<LeadPerson>][]>[
+      ['the platform drops it', { sendLands: 'dropped' }],
+      ['the other person\'s message of the same words shows instead', { sendLands: 'theirs' }],
+      ['the other person\'s message shows beside an own one of the same words from before', { sendLands: 'theirs', earlier: ['您好，房子还在，欢迎看房'] }],
+    ]) {
+      it(`never counts a first message as sent when ${name}`, async () => {
+        const p = person(fields);
+        const fixture = site({ people: [p] });
+        await assert.rejects(dm(page, payload(p, '您好，房子还在，欢迎看房')), (e) => e instanceof Manual && e.message.includes('发送结果') && hasMark(e, 'afterSend'));
+        assert.equal(fixture.messages.length, 1, 'pressed once, never again');
+        assert.equal(page.sendStarted, true);
+      });
+    }
+
+    it('sends nothing when the chat\'s box does not read back as typed', async () => {
+      const p = person({ boxAlters: true });
+      const fixture = site({ people: [p] });
+      await assert.rejects(dm(page, payload(p, '您好，房子还在，欢迎看房')), notSent('not_typed'));
+      assert.deepEqual(fixture.messages, []);
+      assert.equal(page.sendStarted, false);
+    });
 
     it('types, reads back and clears the box in a dry run, sending nothing', async (t) => {
       process.env.TVR_DRY_RUN = '1';

@@ -38,8 +38,8 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     page = new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
   });
   afterEach(() => tab.close());
-  /** A driver on real time, for reads that follow a list the page loads more of on its own time. */
-  const onPageTime = (): Page => new Page(tab, { market: 'CN', pace: PACE });
+  /** A fresh driver on the tab, for a test that reads more than once. */
+  const fresh = (): Page => new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
 
   /** A note of the account's with one lead's question under it. */
   const site = (scenario: Partial<XhsScenario> = {}): { fixture: XiaohongshuFixture; listing: XhsNote } => {
@@ -67,6 +67,40 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     assert.equal(page.sendStarted, true);
   });
 
+  /** A reply under the lead's question, or a contact by one comment on the note. */
+  const sends = [
+    ['reply', (fixture: XiaohongshuFixture, listing: XhsNote, text: string) => reply(page, { text, commentId: question(listing), postUrl: fixture.noteUrl(listing) })],
+    ['contact', (fixture: XiaohongshuFixture, listing: XhsNote, text: string) => contact(page, { text, postUrl: fixture.noteUrl(listing) })],
+  ] as const;
+
+  for (const [kind, send] of sends) {
+    for (const [name, scenario] of [
+      ['the platform drops it', { commentDropped: true }],
+      ['someone else\'s comment of the same words shows instead', { commentByOther: true }],
+    ] as const) {
+      it(`never counts a ${kind} as sent when ${name}`, async () => {
+        const { fixture, listing } = site(scenario);
+        await assert.rejects(send(fixture, listing, '在的'), (e) => e instanceof Manual && e.message.includes('发送结果') && hasMark(e, 'afterSend'));
+        assert.equal(fixture.sent.length, 1, 'pressed once, never again');
+        assert.equal(page.sendStarted, true);
+      });
+    }
+
+    it(`stops a ${kind} before 发送 when the box does not read back as typed`, async () => {
+      const { fixture, listing } = site({ altersComment: true });
+      await assert.rejects(send(fixture, listing, '在的，欢迎来看房'), (e) => e instanceof Manual && e.message === '回复内容没有正确填入，未发送');
+      assert.deepEqual(fixture.sent, []);
+      assert.equal(page.sendStarted, false);
+    });
+  }
+
+  it('never sends a contact through a box that still replies to someone', async () => {
+    const { fixture, listing } = site({ boxKeepsReply: true });
+    await assert.rejects(contact(page, { text: '您好', postUrl: fixture.noteUrl(listing) }), (e) => e instanceof Manual && e.message.includes('评论输入框'));
+    assert.deepEqual(fixture.sent, []);
+    assert.equal(page.sendStarted, false);
+  });
+
   it('keeps waiting while the reply box names another author, and sends nothing', async () => {
     const { fixture, listing } = site();
     await assert.rejects(reply(page, { text: '在的', commentId: question(listing), postUrl: fixture.noteUrl(listing), authorName: '小李' }),
@@ -82,6 +116,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
       ['reply without note', () => reply(page, { text: 'x', commentId: question(listing) }), '这条评论没有笔记链接，请在小红书里人工回复'],
       ['reply on another site', () => reply(page, { text: 'x', commentId: question(listing), postUrl: 'https://evil.example/explore/1' }), '这条评论没有笔记链接，请在小红书里人工回复'],
       ['reply with 23 characters', () => reply(page, { text: 'x', commentId: question(listing).slice(1), postUrl }), '这条评论没有平台编号，请在小红书里人工回复'],
+      ['reply with 25 characters', () => reply(page, { text: 'x', commentId: `${question(listing)}0`, postUrl }), '这条评论没有平台编号，请在小红书里人工回复'],
       ['reply with upper case', () => reply(page, { text: 'x', commentId: question(listing).toUpperCase(), postUrl }), '这条评论没有平台编号，请在小红书里人工回复'],
       ['comment lead without id', () => contact(page, { text: 'x', postUrl, toComment: true }), '这条评论无法直接回复，请在小红书里人工联系'],
       ['contact without note', () => contact(page, { text: 'x' }), '没有笔记链接，请在小红书里人工联系'],
@@ -95,7 +130,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
   it('contacts a lead by one comment on the note, or under the lead\'s comment when it has one', async () => {
     const { fixture, listing } = site();
     assert.deepEqual(await contact(page, { text: '您好，房子还在', postUrl: fixture.noteUrl(listing) }), { done: true });
-    assert.deepEqual(await contact(new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() }),
+    assert.deepEqual(await contact(fresh(),
       { text: '可以约看房', postUrl: fixture.noteUrl(listing), commentId: question(listing), toComment: true }), { done: true });
     assert.deepEqual(fixture.sent.map((s) => [s.text, s.replyTo]), [['您好，房子还在', ''], ['可以约看房', question(listing)]]);
   });
@@ -110,7 +145,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     const fourth = note({ title: '太旧了', comments: [comment(LEAD, '小王', '不读这条')] });
     fixture.scenario.notes.push(quiet, third, fourth);
 
-    const items = await comments(onPageTime(), { includeOwn: false });
+    const items = await comments(fresh(), { includeOwn: false });
     const postUrl = (n: XhsNote) => `https://www.xiaohongshu.com/user/profile/${me}/${n.id}?xsec_token=${n.xsecToken}&xsec_source=pc_user`;
     const profile = (id: string) => `https://www.xiaohongshu.com/user/profile/${id}`;
     assert.deepEqual(items, [
@@ -118,7 +153,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
       { platformId: reply1.id, kind: 'comment', text: '我也想问', postUrl: postUrl(listing), authorName: '小李', postTitle: '两室一厅近地铁', postText: '押一付一', authorProfileUrl: profile(reply1.authorId) },
       { platformId: third.comments[0]?.id, kind: 'comment', text: '多少钱', postUrl: postUrl(third), authorName: '小王', postTitle: '三室', postText: '大阳台', authorProfileUrl: profile(LEAD) },
     ]);
-    assert.equal((await comments(onPageTime(), { includeOwn: true })).length, 4);
+    assert.equal((await comments(fresh(), { includeOwn: true })).length, 4);
   });
 
   it('follows the list to its end: every page of comments and every folded reply', async () => {
@@ -127,7 +162,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     listing.comments.push(...Array.from({ length: 24 }, (_, n) => comment(asker, '小赵', `第${n + 2}条`)));
     listing.comments[23]!.replies.push(...['一', '二', '三'].map((text) => comment(asker, '小钱', `回复${text}`)));
     fixture.scenario.notes.push(note({ title: '没人问', comments: [] }));
-    const items = await comments(onPageTime(), { includeOwn: false });
+    const items = await comments(fresh(), { includeOwn: false });
     const texts = items.map((item) => item.text);
     assert.equal(texts.length, 28);
     assert.deepEqual(texts.slice(-6), ['第23条', '第24条', '回复一', '回复二', '回复三', '第25条']);
@@ -135,10 +170,10 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
 
   it('waits for a profile\'s feed that comes late, and reads a profile that has posted nothing as no comments', async () => {
     const { fixture } = site({ profileFeedMs: 1_000 });
-    assert.deepEqual((await comments(onPageTime(), { includeOwn: false })).map((item) => item.text), ['还在租吗']);
+    assert.deepEqual((await comments(fresh(), { includeOwn: false })).map((item) => item.text), ['还在租吗']);
     fixture.scenario.notes.length = 0;
     fixture.scenario.profileFeedMs = 0;
-    assert.deepEqual(await comments(onPageTime(), { includeOwn: false }), []);
+    assert.deepEqual(await comments(fresh(), { includeOwn: false }), []);
   });
 
   it('stops at the platform\'s check page instead of reading', async () => {

@@ -187,6 +187,7 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
     for (const [scenario, message] of [
       [{ topicPickerSticks: true }, /关闭话题建议/],
       [{ altersText: true }, /^标题没有正确填入（页面上是「＊室一厅近地铁」）$/],
+      [{ altersBody: true }, /^正文没有正确填入，未发布$/],
       [{ aiLabelTaken: false }, /^无法设置「笔记含AI合成内容」声明$/],
     ] as const) {
       const fixture = site(scenario);
@@ -205,6 +206,13 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
     assert.equal(page.sendStarted, false);
     assert.deepEqual(presses(sent), []);
     assert.equal(page.url(), 'https://creator.xiaohongshu.com/new/note-manager');
+  });
+
+  it('never takes a platform that says nothing after 发布 for a post: maybe posted, not done', async () => {
+    const fixture = site({ success: 'silent' });
+    await assert.rejects(publish(page, post, pictures.slice(0, 1)), (e) => e instanceof Manual && e.message.includes('发布结果'));
+    assert.equal(fixture.published.length, 1);
+    assert.equal(page.sendStarted, true);
   });
 
   it('says 发布成功 without listing the note: maybe posted, never done', async () => {

@@ -88,7 +88,7 @@ export async function reply(page: Page, payload: ReplyPayload, options: Channels
     comment = (await feedComments(page)).find((c) => c.id === id);
   }
   if (!comment) throw new Manual(NOT_FOUND);
-  const before = comment.replies.length;
+  const before = comment.replies.filter((r) => r.mine && r.text === text).length;
 
   await clickIn(page, replyIcon, [id], '「回复」');
   await waitInRoot(page, replyAreaFocused, [id], AREA_WAIT_MS, '回复输入框');
@@ -101,7 +101,7 @@ export async function reply(page: Page, payload: ReplyPayload, options: Channels
   }
   await pressToSend(page, () => clickIn(page, replyAreaLeaf, [id, '.comment-create-wrap *', '评论'], '「评论」按钮'));
   return afterSend(async () => {
-    await waitInRoot(page, replied, [id, before, text], REPLIED_WAIT_MS, '回复结果');
+    await waitInRoot(page, replied, [id, before, text, BADGE], REPLIED_WAIT_MS, '回复结果');
     await page.checkpoint();
     return { done: true };
   });

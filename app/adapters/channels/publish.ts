@@ -3,7 +3,7 @@ import { pressToSend } from '../driver/send-marks.js';
 import { Manual } from '../failures/kinds.js';
 import type { PostPayload, PublishResult } from '../contract.js';
 import type { DryRun, PublishOptions } from '../shared/options.js';
-import { headShown, isVideoPost } from '../shared/post-text.js';
+import { isVideoPost, wholeShown } from '../shared/post-text.js';
 import { CREATE_IMAGES, CREATE_VIDEO } from './addresses.js';
 import type { FormState } from './scripts.js';
 import {
@@ -36,8 +36,9 @@ export async function labelAi(page: Page): Promise<void> {
   await waitInRoot(page, aiLabelled, [], CHOICE_WAIT_MS, '标注结果');
 }
 
+/** The description is read back whole: a head alone would let a cut or changed tail go out. */
 function verifyForm(form: FormState, text: string, title: string): void {
-  if (!headShown(text, form.text)) throw new Manual('描述没有正确填入，未发表');
+  if (!wholeShown(text, form.text)) throw new Manual('描述没有正确填入，未发表');
   if (title !== '' && form.title !== title) throw new Manual('标题没有正确填入，未发表');
 }
 
@@ -69,14 +70,14 @@ export async function publish(page: Page, payload: PostPayload, files: string[],
   await waitInRoot(page, uploadsDone, [], UPLOAD_WAIT_MS, '上传完成');
 
   const form = await inRoot<FormState>(page, formState, EDITOR);
-  verifyForm(form, typeof payload.text === 'string' ? payload.text : '', title);
+  verifyForm(form, text, title);
   await page.checkpoint();
   if (options.dryRun === true) return { done: false, dryRun: true, form };
 
   const noted = page.url();
   if (options.confirm === true) page.sendStarted = true;
   else await pressToSend(page, () => clickIn(page, publishButton, [], '「发表」按钮'));
-  await page.waitFor(published, [noted], options.confirm === true ? CONFIRM_WAIT_MS : RESULT_WAIT_MS, '发表结果');
+  await waitInRoot(page, published, [noted], options.confirm === true ? CONFIRM_WAIT_MS : RESULT_WAIT_MS, '发表结果');
   await page.checkpoint();
   // A post has no address the assistant shows.
   return { done: true };

@@ -30,7 +30,7 @@ export const FILE_INPUT = `(() => { const host = document.querySelector('wujie-a
 
 /** A page script that applies `script` to the root and its own arguments, with every finder here joined in. */
 export function rooted(script: PageScript): string {
-  return using({ rootOf, htmlText, ...FINDS, percentShown, firstShown, recordOf, topItems, commentItemOf, inner: script }, function (...args: unknown[]) {
+  return using({ rootOf, htmlText, ...FINDS, percentShown, firstShown, markValue, besideFeeds, recordOf, topItems, commentItemOf, inner: script }, function (...args: unknown[]) {
     return (inner as unknown as (root: ParentNode, ...rest: unknown[]) => unknown)(rootOf(), ...args);
   });
 }
@@ -80,10 +80,11 @@ function publishButton(root: ParentNode): HTMLElement | null {
     && !b.disabled && !(b.getAttribute('class') ?? '').includes('disabled')) ?? null;
 }
 
-function published(noted: string): boolean {
+/** The move to the post list, or 发表成功 in the document or inside the assistant's root, where its toasts show. */
+function published(root: ParentNode, noted: string): boolean {
   const moved = location.href !== noted
     && (location.pathname.includes('/platform/post/list') || location.pathname.includes('/platform/post/finderNewLifePostList'));
-  return moved || (document.body ? document.body.innerText.includes('发表成功') : false);
+  return moved || (document.body ? document.body.innerText.includes('发表成功') : false) || htmlText(root).includes('发表成功');
 }
 
 function textMatch(root: ParentNode, selector: string, texts: string[]): HTMLElement | null {
@@ -102,9 +103,25 @@ function aiMark(root: ParentNode): HTMLElement | null {
   return Array.from(root.querySelectorAll('.mark-tag-option')).find((e): e is HTMLElement => e instanceof HTMLElement && e.innerText.includes('AI')) ?? null;
 }
 
+/**
+ * The value chosen for 视频标注: the shown texts beside its label, leaving out the label and the
+ * option list, which stays open inside the same parent when a choice did not take.
+ */
+function markValue(label: Element): string {
+  const parent = label.parentElement;
+  if (!parent) return '';
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(parent, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const element = node.parentElement;
+    if (!element || element.offsetParent === null || label.contains(element) || element.closest('.mark-tag-option')) continue;
+    parts.push((node.textContent ?? '').trim());
+  }
+  return parts.join(' ');
+}
+
 function aiLabelled(root: ParentNode): boolean {
-  return Array.from(root.querySelectorAll('.label')).some((label) => (label.textContent ?? '').includes('视频标注')
-    && label.parentElement instanceof HTMLElement && label.parentElement.innerText.includes('AI'));
+  return Array.from(root.querySelectorAll('.label')).some((label) => (label.textContent ?? '').includes('视频标注') && markValue(label).includes('AI'));
 }
 
 /** How many posts 评论管理 lists; -1 for an account that has never posted; nothing while it loads. */
@@ -119,11 +136,26 @@ function feedAt(root: ParentNode, feed: string, index: number): Element | null {
   return root.querySelectorAll(feed)[index] ?? null;
 }
 
-/** The post is open: marked active, its comment count (or none) shown, and its own head among the texts. */
+/** The root's shown texts outside the post list: where the open post's comments show. */
+function besideFeeds(root: ParentNode, feed: string): string {
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const element = node.parentElement;
+    if (element && element.offsetParent !== null && !element.closest(feed)) parts.push(node.textContent ?? '');
+  }
+  return parts.join('\n');
+}
+
+/**
+ * The post is open: marked active, and beside the post list its comment count (or none) and its
+ * own head show. The list itself holds every post's head, and the previous post's comments stay
+ * a while after the next is marked.
+ */
 function feedOpen(root: ParentNode, feed: string, index: number): boolean {
   const element = root.querySelectorAll(feed)[index];
   if (!(element instanceof HTMLElement) || !(element.getAttribute('class') ?? '').includes('active-feed')) return false;
-  const text = htmlText(root);
+  const text = besideFeeds(root, feed);
   const counted = /共\s*\d+\s*条评论/.test(text) || text.includes('暂无评论') || text.includes('还没有评论');
   const head = (element.innerText.split('\n', 1)[0] ?? '').trim().slice(0, 8);
   return counted && text.includes(head);
@@ -199,12 +231,17 @@ function replyAreaLeaf(root: ParentNode, id: string, selector: string, text: str
   return Array.from(item.querySelectorAll(selector)).find((e) => e.childElementCount === 0 && (e.textContent ?? '').trim() === text) ?? null;
 }
 
-function replied(root: ParentNode, id: string, before: number, text: string): boolean {
+/**
+ * The reply went out: the comment holds more of the account's own replies (its author badge on
+ * them) reading the text than before the press. Someone else's reply of the same words, or an
+ * own one that already stood, is no sign of this one.
+ */
+function replied(root: ParentNode, id: string, before: number, text: string, badge: string): boolean {
   const item = commentItemOf(root, id);
   if (!item) return false;
-  const nested = Array.from(item.querySelectorAll('.comment-item'));
-  return nested.length > before && nested.some((n) => typeof recordOf(n).commentContent === 'string'
-    && String(recordOf(n).commentContent).trim() === text);
+  const own = Array.from(item.querySelectorAll('.comment-item')).filter((n) => n.querySelector(badge) !== null
+    && typeof recordOf(n).commentContent === 'string' && String(recordOf(n).commentContent).trim() === text);
+  return own.length > before;
 }
 
 export {

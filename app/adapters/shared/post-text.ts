@@ -50,6 +50,11 @@ export function textHead(text: string): string {
   return withoutSpace(text).slice(0, HEAD_UNITS);
 }
 
+/** Whether the editor shows the whole text, white space aside (editors reflow it and make topics of "#topic "). */
+export function wholeShown(text: string, shown: string): boolean {
+  return withoutSpace(shown) === withoutSpace(text);
+}
+
 /** Whether the editor shows the text's head; a difference after the head goes unnoticed. */
 export function headShown(text: string, shown: string): boolean {
   return withoutSpace(shown).includes(textHead(text));

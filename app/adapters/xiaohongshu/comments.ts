@@ -2,7 +2,7 @@ import type { Page } from '../driver/page.js';
 import type { CommentItem, CommentsOptions } from '../contract.js';
 import { HOME_URL, MAIN_ORIGIN, PROFILE_PATH, userIdOf } from './addresses.js';
 import { showAllComments } from './more-comments.js';
-import { myProfileLink, noteLinks, readComments, readNote } from './scripts.js';
+import { myProfileLink, noteLinks, READ_COMMENTS, readNote } from './scripts.js';
 import type { RawComment } from './scripts.js';
 import { cut } from '../../core/text.js';
 
@@ -29,10 +29,15 @@ export interface ReadNote {
   text: string;
 }
 
+/** The address attribute of the 我 link in the main site's side bar, on the page open now. */
+export function myLink(page: Page): Promise<string> {
+  return page.waitFor<string>(myProfileLink, [PROFILE_PATH], PROFILE_WAIT_MS, '「我」的主页');
+}
+
 /** The account's own user id and profile address, from the 我 link of the main site. */
 export async function ownProfile(page: Page): Promise<OwnProfile> {
   await page.goto(HOME_URL);
-  const href = await page.waitFor<string>(myProfileLink, [PROFILE_PATH], PROFILE_WAIT_MS, '「我」的主页');
+  const href = await myLink(page);
   return { userId: userIdOf(href), url: new URL(href, HOME_URL).href };
 }
 
@@ -83,7 +88,7 @@ export async function comments(page: Page, options: CommentsOptions = {}): Promi
     const shown = await page.eval<{ title: string; desc: string }>(readNote);
     const note: ReadNote = { url: postUrl, title: cut(shown.title, POST_TITLE_MAX), text: cut(shown.desc, POST_TEXT_MAX) };
     await showAllComments(page);
-    items.push(...ownCommentFinds(await page.eval<RawComment[]>(readComments), note, userId, options.includeOwn === true));
+    items.push(...ownCommentFinds(await page.eval<RawComment[]>(READ_COMMENTS), note, userId, options.includeOwn === true));
   }
   return items;
 }

@@ -2,28 +2,36 @@ import type { Page } from '../driver/page.js';
 import { afterSend, pressToSend } from '../driver/send-marks.js';
 import { Manual } from '../failures/kinds.js';
 import type { ContactPayload, Done, ReplyPayload } from '../contract.js';
-import { onMainSite, PLATFORM_ID } from './addresses.js';
+import { onMainSite, PLATFORM_ID, PROFILE_PATH, userIdOf } from './addresses.js';
 import { anyMatch } from '../driver/page-scripts.js';
-import { BOX_ANCESTORS, boxText, COMMENT_BOX, COMMENT_BOX_READY, commentsWithText, REPLY_BOX_READY, SENT_SHOWN } from './scripts.js';
+import { myLink } from './comments.js';
+import { BOX_ANCESTORS, boxText, COMMENT_BOX, COMMENT_BOX_READY, OWN_WITH_TEXT, REPLY_BOX_READY, SENT_SHOWN } from './scripts.js';
 import { replyText } from './text.js';
 
 const COMMENT_WAIT_MS = 20_000;
 const BOX_WAIT_MS = 8_000;
 const SENT_WAIT_MS = 15_000;
 
+/** The account's own profile path, from the 我 link of the site's side bar on the open page. */
+async function ownPath(page: Page): Promise<string> {
+  return `${PROFILE_PATH}${userIdOf(await myLink(page))}`;
+}
+
 /**
  * Types the text into the note's open comment box, reads it back and sends it. It counts as
- * sent only once the text shows among the note's comments more often than before the press: a
- * comment with the same words that already stood there is no sign that this one went out.
+ * sent only once the account's own comments show the text more often than before the press:
+ * someone else's comment of the same words, or an own one that already stood there, is no
+ * sign that this one went out.
  */
 async function typeAndSend(page: Page, text: string): Promise<Done> {
+  const mine = await ownPath(page);
   await page.type(text);
   if ((await page.eval<string>(boxText, COMMENT_BOX)) !== text) throw new Manual('回复内容没有正确填入，未发送');
   await page.checkpoint();
-  const before = await page.eval<number>(commentsWithText, text);
+  const before = await page.eval<number>(OWN_WITH_TEXT, text, mine);
   await pressToSend(page, () => page.mouseClickText('button.btn.submit:not([disabled])', '发送', '「发送」按钮'));
   return afterSend(async () => {
-    await page.waitFor(SENT_SHOWN, [COMMENT_BOX, text, before], SENT_WAIT_MS, '发送结果');
+    await page.waitFor(SENT_SHOWN, [COMMENT_BOX, text, mine, before], SENT_WAIT_MS, '发送结果');
     await page.checkpoint();
     return { done: true };
   });

@@ -123,15 +123,22 @@ function boxText(selector: string): string {
   return box instanceof HTMLElement ? box.innerText.trim() : '';
 }
 
-function commentsWithText(text: string): number {
-  return Array.from(document.querySelectorAll('.comment-item .note-text'))
-    .filter((element) => element instanceof HTMLElement && element.innerText.trim() === text).length;
+/** The account's own comments reading the text: their author links go to the account's profile (`ownPath`). */
+function ownWithText(text: string, ownPath: string): number {
+  return Array.from(document.querySelectorAll('.comment-item')).map(commentParts).filter((comment) => {
+    if (comment.text !== text) return false;
+    try {
+      return new URL(comment.authorHref, location.href).pathname.replace(/\/$/, '') === ownPath;
+    } catch {
+      return false;
+    }
+  }).length;
 }
 
-/** The box was emptied and the text shows among the comments more often than before the press. */
-function sentShown(selector: string, text: string, before: number): boolean {
+/** The box was emptied and the account's own comments show the text more often than before the press. */
+function sentShown(selector: string, text: string, ownPath: string, before: number): boolean {
   const box = document.querySelector(selector);
-  return box instanceof HTMLElement && box.innerText.trim() === '' && commentsWithText(text) > before;
+  return box instanceof HTMLElement && box.innerText.trim() === '' && ownWithText(text, ownPath) > before;
 }
 
 function myProfileLink(profilePath: string): string | null {
@@ -176,19 +183,22 @@ export interface RawComment {
   text: string;
 }
 
+/** One comment's id, author and words, from its own box (not from the replies under it). */
+function commentParts(item: Element): RawComment {
+  const box = item.querySelector(':scope > .comment-inner-container');
+  const author = box?.querySelector('.author a.name') ?? box?.querySelector('.author .name') ?? null;
+  const text = box?.querySelector('.content .note-text') ?? null;
+  return {
+    id: item.id,
+    authorName: author instanceof HTMLElement ? author.innerText.trim() : '',
+    authorHref: author?.getAttribute('href') ?? '',
+    text: text instanceof HTMLElement ? text.innerText.trim() : '',
+  };
+}
+
 /** Every comment on the note page, replies under comments included. */
 function readComments(): RawComment[] {
-  return Array.from(document.querySelectorAll('.comment-item')).map((item) => {
-    const box = item.querySelector(':scope > .comment-inner-container');
-    const author = box?.querySelector('.author a.name') ?? box?.querySelector('.author .name') ?? null;
-    const text = box?.querySelector('.content .note-text') ?? null;
-    return {
-      id: item.id,
-      authorName: author instanceof HTMLElement ? author.innerText.trim() : '',
-      authorHref: author?.getAttribute('href') ?? '',
-      text: text instanceof HTMLElement ? text.innerText.trim() : '',
-    };
-  });
+  return Array.from(document.querySelectorAll('.comment-item')).map(commentParts);
 }
 
 export const IS_SHOWN = using({ shownMatch }, isShown);
@@ -196,5 +206,7 @@ export const EDITOR_CARET_TO_END = using({ shownMatch, caretToEnd }, editorCaret
 export const READ_FORM = using({ shownMatch }, readForm);
 export const REPLY_BOX_READY = using({ caretToEnd }, replyBoxReady);
 export const COMMENT_BOX_READY = using({ caretToEnd }, commentBoxReady);
-export const SENT_SHOWN = using({ commentsWithText }, sentShown);
-export { boxText, commentsWithText, labelShown, myProfileLink, noteCards, noteLinks, readComments, readNote, topicPickerClosed, uploadsDone };
+export const OWN_WITH_TEXT = using({ commentParts }, ownWithText);
+export const SENT_SHOWN = using({ commentParts, ownWithText }, sentShown);
+export const READ_COMMENTS = using({ commentParts }, readComments);
+export { boxText, labelShown, myProfileLink, noteCards, noteLinks, readNote, topicPickerClosed, uploadsDone };

@@ -48,7 +48,8 @@ describe('Xiaohongshu comments as finds', () => {
   const raw = (id: string, text: string) => ({ id, name: ' 小王 ', href: '/user/profile/u1?x=1', text, likes: '5', date: '刚刚' });
 
   it('keeps only comments with the platform\'s own id and some text', () => {
-    const finds = parseXhsComments({ end: true, comments: [raw(`comment-${OTHER}`, ' 还在吗 '), raw('', 'x'), raw('comment-123', 'x'), raw(OTHER.toUpperCase(), 'x'), raw(ID, ' ')] }, result, NOW);
+    const finds = parseXhsComments({ end: true, comments: [raw(`comment-${OTHER}`, ' 还在吗 '), raw('', 'x'), raw('comment-123', 'x'), raw(`comment-${OTHER.slice(1)}`, 'x'),
+      raw(`comment-${OTHER}0`, 'x'), raw(OTHER.toUpperCase(), 'x'), raw(ID, ' ')] }, result, NOW);
     assert.deepEqual(finds, [{
       platformId: `xhs/${ID}/${OTHER}`, source: 'comment', authorName: '小王', profileUrl: 'https://www.xiaohongshu.com/user/profile/u1',
       postUrl: result.postUrl, postTitle: 'T', text: '还在吗', likes: 5, occurredAt: new Date(NOW).toISOString(),
