@@ -160,7 +160,7 @@ export class ChromiumEngine implements Engine {
     this.executable = executable;
     this.clock = options.clock ?? systemClock;
     this.headless = options.headless ?? !process.env.DISPLAY;
-    this.shell = new ChromiumShell(options.service, () => { this.quit().catch(() => undefined); });
+    this.shell = new ChromiumShell(options.service, () => { this.quit().catch(() => undefined); }, process.env, this.clock);
     // With a display, a message box over the app's window is drawn in its page for the person to answer.
     if (!this.headless) this.shell.drawDialog = (window, dialog) => (window instanceof ModelWindow && window.surfaces ? window.surfaces.dialog(dialog) : null);
     if (options.debugPort !== undefined) {
