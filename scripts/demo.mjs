@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { devChromeEnv, keyringAnswers, prepare, reexecWithKeyring, root } from './setup.mjs';
+import { devChromeEnv, hasDisplay, keyringAnswers, prepare, reexecWithKeyring, root } from './setup.mjs';
 import { onStop, running } from './stop-signals.mjs';
 
 const CODE_LINE = /Connection code: (\S+)/;
@@ -51,6 +51,10 @@ for await (const line of createInterface({ input: website.stdout })) {
   console.log(`Demo data folder: ${userData}`);
   console.log('');
   console.log(`  Connection code to type into the app: ${code}`);
+  if (!hasDisplay()) {
+    console.log('  No display here: the app runs headless, with no window and no pairing form to type it into.');
+    console.log('  To pair, run the demo on a virtual display: Xvfb :99 -screen 0 1440x900x24 & DISPLAY=:99 npm run demo');
+  }
   console.log('');
   const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
     cwd: root,
