@@ -5,23 +5,16 @@
  * reads it. With `TVR_SCREENSHOTS` set, each step leaves a picture of the screen there.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brand } from '../../app/brand/brand.js';
-import { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import type { InAppContents } from '../../app/engine/contents.js';
 import { t } from '../../app/i18n/catalog.js';
 import { BROWSE_PARTITION } from '../../app/main/browse-view.js';
-import type { Desktop } from '../../app/main/desktop.js';
-import { processesUsing } from '../engine/engine-harness.js';
-import { testChromium } from '../support/browser.js';
-import { waitUntil, waitUntilAsync } from '../support/contents-suite.js';
-import { readyDesktop } from '../support/desktop.js';
-import { XDisplay } from '../support/x-display.js';
+import { waitUntilAsync } from '../support/contents-suite.js';
+import { displayDesktop, type DisplayDesktop } from './display-desktop.js';
 
-const WINDOW_CLASS = 'TavrelBrandTest';
 const WAIT_MS = 30_000;
 const SHOTS = process.env.TVR_SCREENSHOTS;
 
@@ -31,47 +24,28 @@ const TIME_OF_DAY: Readonly<Record<string, RegExp>> = { zh: /^\d{2}:\d{2}:\d{2}$
 export function brandWindowSuite(): void {
   const language = brand().locale;
   describe(`the window in the ${brand().id} brand's language, on a display`, () => {
-    let display: XDisplay;
-    let engine: ChromiumEngine;
-    let desktop: Desktop;
-    let userData: string;
-    let window = '';
-    const previous = process.env.DISPLAY;
-    const page = (): InAppContents => desktop.window!.webContents;
+    let rig: DisplayDesktop;
+    const page = (): InAppContents => rig.desktop.window!.webContents;
     const read = async <T>(script: string): Promise<T> => await page().executeJavaScript(script) as T;
     const shot = async (name: string): Promise<void> => {
       if (!SHOTS) return;
       mkdirSync(SHOTS, { recursive: true });
       // What the page holds now has reached the screen after two frames.
       await read('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
-      await display.savePng(join(SHOTS, `${name}-${language}.png`));
+      await rig.display.savePng(join(SHOTS, `${name}-${language}.png`));
     };
     /** A real click on a control of the window page. */
     async function click(selector: string): Promise<void> {
-      const origin = await display.geometry(window);
+      const origin = await rig.display.geometry(rig.window);
       const box = await read<{ x: number; y: number }>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
-      await display.xdotool('mousemove', String(Math.round(origin.x + box.x)), String(Math.round(origin.y + box.y)), 'click', '1');
+      await rig.display.xdotool('mousemove', String(Math.round(origin.x + box.x)), String(Math.round(origin.y + box.y)), 'click', '1');
     }
 
-    before(async () => {
-      display = await XDisplay.start({ width: 1440, height: 900 });
-      process.env.DISPLAY = display.name;
-      userData = mkdtempSync(join(tmpdir(), 'tvr-brand-window-'));
-      engine = new ChromiumEngine({ userData: join(userData, 'engine-root'), service: 'tavrel-test', executable: testChromium(), headless: false, windowClass: WINDOW_CLASS });
-      desktop = await readyDesktop(engine, userData);
-      await waitUntilAsync(async () => { window = (await display.windows(WINDOW_CLASS))[0] ?? ''; return window !== ''; }, WAIT_MS);
-    });
-    after(async () => {
-      await engine.quit();
-      await waitUntil(() => processesUsing(userData).length === 0, WAIT_MS).catch(() => undefined);
-      await display.stop();
-      if (previous === undefined) delete process.env.DISPLAY;
-      else process.env.DISPLAY = previous;
-      rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-    });
+    before(async () => { rig = await displayDesktop({ width: 1440, height: 900 }, 'TavrelBrandTest'); });
+    after(async () => { await rig.close(); });
 
     it("gives each activity time in the brand's language", async () => {
-      desktop.log('a line for the activity list');
+      rig.desktop.log('a line for the activity list');
       await waitUntilAsync(async () => (await read<number>(`document.querySelectorAll('#log-list .log-time').length`)) > 0, WAIT_MS);
       const times = await read<string[]>(`[...document.querySelectorAll('#log-list .log-time')].map((e) => e.textContent)`);
       for (const time of times) assert.match(time, TIME_OF_DAY[language]!);
@@ -82,7 +56,7 @@ export function brandWindowSuite(): void {
     it("covers the engine's error page of a listing website that cannot load with the app's words, and the stop button turns back to reload", async () => {
       await waitUntilAsync(async () => (await read<number>(`document.querySelectorAll('#site-buttons button').length`)) > 0, WAIT_MS);
       await click('#site-buttons button');
-      const view = (): InAppContents | undefined => desktop.window!.children.find((child) => child.webContents.partition === BROWSE_PARTITION)?.webContents;
+      const view = (): InAppContents | undefined => rig.desktop.window!.children.find((child) => child.webContents.partition === BROWSE_PARTITION)?.webContents;
       const words = async (): Promise<boolean> => (await view()?.executeJavaScript('document.title').catch(() => '')) === t('main.loadErrorHeading');
       const reloadShown = async (): Promise<boolean> => read<boolean>(`(() => { const b = document.querySelector('#nav-reload'); return !b.classList.contains('stop') && b.title === ${JSON.stringify(t('ui.nav.reload'))}; })()`);
       for (const step of ['first load', 'Reload']) {

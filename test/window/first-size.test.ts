@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { ChromiumEngine } from '../../app/engine/chromium/engine.js';
-import { processesUsing } from '../engine/engine-harness.js';
-import { testChromium } from '../support/browser.js';
-import { waitUntil, waitUntilAsync } from '../support/contents-suite.js';
-import { readyDesktop } from '../support/desktop.js';
-import { XDisplay } from '../support/x-display.js';
+import { waitUntilAsync } from '../support/contents-suite.js';
+import { displayDesktop } from './display-desktop.js';
 
-const WINDOW_CLASS = 'TavrelFirstSize';
 const WAIT_MS = 30_000;
 const SHOTS = process.env.TVR_SCREENSHOTS;
 
@@ -18,15 +12,8 @@ describe('the window on a screen smaller than its wanted size', () => {
   // The README's own example screen, and a smaller laptop's.
   for (const screen of [{ width: 1440, height: 900 }, { width: 1280, height: 720 }]) {
     it(`opens inside a ${screen.width}×${screen.height} screen, frame and Activity bar included`, async () => {
-      const display = await XDisplay.start(screen);
-      const previous = process.env.DISPLAY;
-      process.env.DISPLAY = display.name;
-      const userData = mkdtempSync(join(tmpdir(), 'tvr-first-size-'));
-      const engine = new ChromiumEngine({ userData: join(userData, 'engine-root'), service: 'tavrel-test', executable: testChromium(), headless: false, windowClass: WINDOW_CLASS });
+      const { display, desktop, window, close } = await displayDesktop(screen, 'TavrelFirstSize');
       try {
-        const desktop = await readyDesktop(engine, userData);
-        let window = '';
-        await waitUntilAsync(async () => { window = (await display.windows(WINDOW_CLASS))[0] ?? ''; return window !== ''; }, WAIT_MS);
         const frame = await display.frame(window);
         // The model follows the real window once its page has told its size.
         await waitUntilAsync(async () => desktop.window!.getContentBounds().height === (await display.geometry(window)).height, WAIT_MS);
@@ -39,12 +26,7 @@ describe('the window on a screen smaller than its wanted size', () => {
           await display.savePng(join(SHOTS, `window-${screen.width}x${screen.height}.png`));
         }
       } finally {
-        await engine.quit();
-        await waitUntil(() => processesUsing(userData).length === 0, WAIT_MS).catch(() => undefined);
-        await display.stop();
-        if (previous === undefined) delete process.env.DISPLAY;
-        else process.env.DISPLAY = previous;
-        rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+        await close();
       }
     });
   }
