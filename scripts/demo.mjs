@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { devChromeEnv, keyringAnswers, prepare, reexecWithKeyring, root } from './setup.mjs';
+import { devChromeEnv, hasDisplay, keyringAnswers, prepare, reexecWithKeyring, root } from './setup.mjs';
+import { onStop, running } from './stop-signals.mjs';
 
 const CODE_LINE = /Connection code: (\S+)/;
 const URL_LINE = /Stand-in website on (\S+)/;
@@ -26,17 +27,15 @@ if (process.env.TVR_KEYRING_SESSION) rmSync(join(userData, 'link.json'), { force
 // after the app has quit (the app may still report to it while quitting).
 const website = spawn(process.execPath, [join(root, 'dist', 'tools', 'website', 'main.js'), ...process.argv.slice(2)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
 const children = [website];
-const stopAll = () => { for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM'); };
+const stopAll = () => { for (const child of children) if (running(child)) child.kill('SIGTERM'); };
 process.once('exit', stopAll);
-// A signal (Ctrl+C, `kill`, a closed terminal) goes to the app, whose exit then ends the demo;
-// before the app runs it ends the demo at once.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    const app = children[1];
-    if (app && app.exitCode === null) app.kill(signal);
-    else process.exit(0);
-  });
-}
+// A stop (Ctrl+C, `kill`, a closed terminal, npm told to stop) goes to the app, whose exit then
+// ends the demo; before the app runs it ends the demo at once.
+onStop((signal) => {
+  const app = children[1];
+  if (app && running(app)) app.kill(signal);
+  else process.exit(0);
+});
 website.once('exit', (code) => {
   stopAll();
   process.exit(code ?? 1);
@@ -52,6 +51,10 @@ for await (const line of createInterface({ input: website.stdout })) {
   console.log(`Demo data folder: ${userData}`);
   console.log('');
   console.log(`  Connection code to type into the app: ${code}`);
+  if (!hasDisplay()) {
+    console.log('  No display here: the app runs headless, with no window and no pairing form to type it into.');
+    console.log('  To pair, run the demo on a virtual display: Xvfb :99 -screen 0 1440x900x24 & DISPLAY=:99 npm run demo');
+  }
   console.log('');
   const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
     cwd: root,

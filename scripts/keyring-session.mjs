@@ -7,9 +7,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { onStop, running } from './stop-signals.mjs';
 
 const START_TIMEOUT_MS = 10_000;
-const FORWARDED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 export class KeyringSessionError extends Error {}
 
@@ -50,7 +50,8 @@ async function nameOwned(address, name) {
 /**
  * Runs `node script args` with a private session bus that has an unlocked, empty keyring, and
  * exits with its exit code. A stop signal sent to this process (Ctrl+C, `kill PID`, a closed
- * terminal) goes on to the script, and once it has ended the daemons stop and their folder goes.
+ * terminal), or this process's parent going, stops the script, and once it has ended the
+ * daemons stop and their folder goes.
  */
 export async function runInKeyringSession(script, args, { cwd }) {
   const folder = mkdtempSync(join(tmpdir(), 'tavrel-keyring-'));
@@ -58,12 +59,20 @@ export async function runInKeyringSession(script, args, { cwd }) {
   mkdirSync(join(folder, 'run'), { mode: 0o700 });
   const daemons = [];
   const stopDaemons = () => {
-    for (const daemon of daemons) if (daemon.exitCode === null && daemon.signalCode === null) daemon.kill('SIGTERM');
+    for (const daemon of daemons) if (running(daemon)) daemon.kill('SIGTERM');
     rmSync(folder, { recursive: true, force: true });
   };
   // The daemons run in process groups of their own, so a terminal's signals reach only the script.
   const daemonOptions = (env) => ({ env, cwd, detached: true, stdio: ['pipe', 'pipe', 'ignore'] });
   let child;
+  // Before the script runs, a stop ends the daemons at once.
+  onStop((signal) => {
+    if (!child) {
+      stopDaemons();
+      process.exit(1);
+    }
+    if (running(child)) child.kill(signal);
+  });
   try {
     const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], daemonOptions(process.env));
     daemons.push(bus);
@@ -82,11 +91,6 @@ export async function runInKeyringSession(script, args, { cwd }) {
   } catch (error) {
     stopDaemons();
     throw error;
-  }
-  for (const signal of FORWARDED_SIGNALS) {
-    process.on(signal, () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-    });
   }
   const status = await new Promise((resolve) => {
     child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));

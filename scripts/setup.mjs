@@ -122,7 +122,9 @@ export function prepare(command, { browser = true } = {}) {
   try {
     ensureDependencies();
     if (browser) ensureChromium();
-    build();
+    // Started by `npm test`, which has just built: building again would rewrite the files the
+    // other tests are running from.
+    if (process.env.TVR_BUILT !== '1') build();
   } catch (error) {
     console.error(`${command}: ${error instanceof SetupError ? error.message : error}`);
     process.exit(1);

@@ -42,13 +42,19 @@ function testFiles(folder) {
   return found;
 }
 
+/** The run's temporary folder: the tests' and their browsers' temporary files, removed at the end. */
+let runFolder;
+
 try {
-  step('set-up', () => {
-    ensureDependencies();
-    ensureChromium();
-    ensureDisplayTools();
-    ensureNotificationTools();
-  });
+  // A run inside the throw-away keyring session is this same script again, set up already.
+  if (!process.env.TVR_KEYRING_SESSION) {
+    step('set-up', () => {
+      ensureDependencies();
+      ensureChromium();
+      ensureDisplayTools();
+      ensureNotificationTools();
+    });
+  }
   if (!process.env.TVR_KEYRING_SESSION && !keyringAnswers()) {
     console.log('No Secret Service answers: the tests get a throw-away keyring in a private D-Bus session.');
     await reexecWithKeyring(fileURLToPath(import.meta.url), process.argv.slice(2));
@@ -65,11 +71,12 @@ try {
   step('tests', () => {
     // Arguments narrow the run to the test files whose path contains one of them.
     const files = testFiles(join(root, 'dist')).filter((f) => args.length === 0 || args.some((a) => relative(root, f).includes(a)));
-    const failedList = join(mkdtempSync(join(tmpdir(), 'tvr-test-')), 'failed.txt');
+    runFolder = mkdtempSync(join(tmpdir(), 'tvr-test-'));
+    const failedList = join(runFolder, 'failed.txt');
     const runTests = (chosen, concurrency) => {
       const reporter = tap ? ['--test-reporter=tap'] : [`--test-reporter=${join(root, 'scripts', 'test-reporter.mjs')}`];
       return spawnSync(process.execPath, ['--test', `--test-concurrency=${concurrency}`, `--test-timeout=${TEST_TIMEOUT_MS}`, ...reporter, ...chosen], {
-        stdio: 'inherit', cwd: root, env: { ...process.env, TVR_FAILED_FILES: failedList },
+        stdio: 'inherit', cwd: root, env: { ...process.env, TVR_FAILED_FILES: failedList, TVR_BUILT: '1', TMPDIR: runFolder },
       });
     };
     if (runTests(files, 4).status === 0) return;
@@ -83,5 +90,7 @@ try {
   });
 } catch (error) {
   console.error(`\nnpm test: ${error instanceof SetupError ? error.message : error}`);
-  process.exit(1);
+  process.exitCode = 1;
+} finally {
+  if (runFolder) rmSync(runFolder, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }

@@ -179,6 +179,8 @@ export interface AccountStatus {
   state: 'signed_in' | 'signed_out' | 'unknown';
   source: 'detected' | 'manual';
   seq: number;
+  /** The kinds of job this build runs on the account, so that the website offers only those. */
+  kinds?: readonly string[];
 }
 
 export async function reportAccount(api: Api, accountId: string, status: AccountStatus): Promise<void> {

@@ -24,6 +24,7 @@ import { errorText } from '../runner/outcome.js';
 import { inChrome, offeredPlatforms, site } from '../sites/sites.js';
 import { atOnce, queued, type ChannelTable } from './channel-guard.js';
 import type { Confirm } from './confirm.js';
+import { openInBrowser } from './open-in-browser.js';
 import type { ChromeWindows, Stage } from './stage.js';
 
 /** How long a quit account Chrome is given to let go of its profile folder. */
@@ -149,7 +150,7 @@ export function accountChannels(o: AccountChannelsOptions): ChannelTable {
     }
     const platform = row?.platform ?? offeredPlatforms()[0];
     const address = platform ? site(platform)?.url : undefined;
-    if (address) await o.shell.openExternal(address);
+    if (address) await openInBrowser(o.shell, address);
   }
 
   async function verified(accountId: string): Promise<{ needsPerson: boolean }> {

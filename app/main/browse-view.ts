@@ -22,7 +22,8 @@ import { READ_TIMEOUT_TEXT } from '../listings/readers/run.js';
 import { parsed } from '../sites/navigation.js';
 import { browseBounds } from './layout.js';
 import { NavError, type NavPage } from './nav-page.js';
-import { ERR_ABORTED, type BrowseView } from './stage.js';
+import { ERR_ABORTED, coverLoadErrors } from './load-error-page.js';
+import type { BrowseView } from './stage.js';
 
 export const BROWSE_PARTITION = 'persist:browse';
 
@@ -126,6 +127,7 @@ export class Browse implements BrowseView {
     const current = (): boolean => this.state === state;
     const navChanged = (): void => { if (current() && state.shown) this.o.sendNav(); };
     const webOnly = (navigation: NavigationEvent): void => { if (!isWeb(navigation.url)) navigation.preventDefault(); };
+    coverLoadErrors(contents);
     contents.on('will-navigate', webOnly);
     contents.on('will-redirect', (navigation) => { if (navigation.isMainFrame) webOnly(navigation); });
     // A link to a new window opens here instead; no window is ever opened.

@@ -20,6 +20,7 @@ import type { Confirm } from './confirm.js';
 import { jobState, type JobState } from './job-state.js';
 import { linkState, type LinkState } from './link-state.js';
 import { navCommands } from './nav-page.js';
+import { openInBrowser } from './open-in-browser.js';
 import type { JobView, Stage } from './stage.js';
 import type { UpdateDownloads } from './update-download.js';
 
@@ -94,7 +95,7 @@ export function panelChannels(o: PanelChannelsOptions): ChannelTable {
     'link:forget': queued(forget),
     'link:admin': atOnce(async (key) => {
       const address = adminUrl(key);
-      if (address) await o.shell.openExternal(address);
+      if (address) await openInBrowser(o.shell, address);
     }),
     'app:login-item': atOnce((...args) => (args.length === 0 || args[0] === undefined ? o.loginItem.get() : o.loginItem.set(args[0]))),
     'app:update': atOnce(() => o.updates.download()),
@@ -118,6 +119,6 @@ export function panelChannels(o: PanelChannelsOptions): ChannelTable {
     'nav:stop': atOnce(() => nav.stop()),
     'nav:home': atOnce(() => nav.home()),
     'nav:go': atOnce((typed) => nav.go(typed)),
-    'nav:external': atOnce(async () => o.shell.openExternal(nav.external())),
+    'nav:external': atOnce(async () => openInBrowser(o.shell, nav.external())),
   };
 }

@@ -24,6 +24,7 @@ import type { SignInState } from '../accounts/row.js';
 import { pageBounds, pageZoom } from './layout.js';
 import { navState, type NavPage, type NavState } from './nav-page.js';
 import { accountNavPage } from './account-nav.js';
+import { ERR_ABORTED, coverLoadErrors } from './load-error-page.js';
 import { NotBuilt } from './not-built.js';
 
 export const SHOW_AFTER_MS = 20_000;
@@ -33,8 +34,7 @@ export const RETRY_AFTER_MS = 15_000;
  * closed, so that its account's browser can stop instead of running on until the app quits.
  */
 export const SET_ASIDE_MS = 120_000;
-/** The engine's number for a load the page itself cancelled (a newer navigation). */
-export const ERR_ABORTED = -3;
+export { ERR_ABORTED };
 const ZOOM_STEP = 0.001;
 
 /** The account page on the stage. */
@@ -305,6 +305,7 @@ export class Stage {
     const onStage = (): boolean => this.active?.view === view;
     const navChanged = (): void => { if (onStage()) this.sendNav(); };
     const notice = (): string => site(row.platform)?.notice ?? t('main.pageOpen');
+    coverLoadErrors(contents);
 
     contents.on('did-finish-load', () => {
       const url = contents.getURL();

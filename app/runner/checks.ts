@@ -58,6 +58,8 @@ export interface ChecksOptions {
   isShown: (accountId: string) => boolean;
   isBusy: (accountId: string) => boolean;
   onSignedOut: (row: AccountRow) => void | Promise<void>;
+  /** The kinds of job the runner runs on an account, told with its status. */
+  kindsFor?: (row: AccountRow) => readonly string[];
 }
 
 /** An address a look may go back to: on the platform's own sites, and not a verification page. */
@@ -278,7 +280,8 @@ export class PlatformChecks {
     this.o.accounts.setState(row.id, state);
     if (!this.o.link.linked) return;
     try {
-      await reportAccount(this.o.api, row.id, { platform: row.platform, label: row.label, state, source, seq: this.o.link.nextSeq(row.id) });
+      const kinds = this.o.kindsFor?.(row);
+      await reportAccount(this.o.api, row.id, { platform: row.platform, label: row.label, state, source, seq: this.o.link.nextSeq(row.id), ...(kinds ? { kinds } : {}) });
     } catch (error) {
       this.o.log(t('runner.statusFailed', { error: errorText(error) }));
     }

@@ -12,7 +12,8 @@ import { ACCOUNTLESS, JOB_FN, SHARED_REPLY_FIELDS } from './kinds.js';
 export interface PathsBuilt {
   collect: boolean;
   accountless: boolean;
-  person: boolean;
+  /** The platforms whose public profiles this build reads. */
+  person: ReadonlySet<string>;
   search: boolean;
 }
 
@@ -48,14 +49,22 @@ export function routeJob(job: Job, rows: readonly AccountRow[], adapters: Readon
   if (!row) return { way: 'refused', reason: 'no_account', logKey: 'runner.noAccount' };
   // A job runs only in an account of its own platform: never another platform's profile.
   if (job.platform !== row.platform) return { way: 'refused', reason: 'wrong_platform', logKey: 'runner.wrongPlatform', row };
-  if (job.kind === 'person') return built.person ? { way: 'person', row } : notBuilt(row);
+  if (job.kind === 'person') return built.person.has(row.platform) ? { way: 'person', row } : notBuilt(row);
   const adapter = adapterOf(adapters, row.platform);
   if (!adapter) return notBuilt(row);
-  if (job.kind === 'search') return built.search ? { way: 'search', row } : notBuilt(row);
+  if (job.kind === 'search') return built.search && typeof adapter.searchResults === 'function' ? { way: 'search', row } : notBuilt(row);
   if (!Object.hasOwn(JOB_FN, job.kind)) return { ...UNKNOWN_KIND, row };
   // A reply that must quote, mention or go to a named group is more than a reply here can do.
   if (job.kind === 'reply' && SHARED_REPLY_FIELDS.some((field) => Object.hasOwn(job.payload, field))) return { ...UNKNOWN_KIND, row };
   const fn = JOB_FN[job.kind]!;
   if (typeof (adapter as Record<string, unknown>)[fn] !== 'function') return notBuilt(row, 'unknown_kind');
   return { way: 'adapter', row, adapter, fn };
+}
+
+/** Every kind a job for an account may name. */
+const ACCOUNT_KINDS: readonly string[] = ['person', 'search', ...Object.keys(JOB_FN)];
+
+/** The kinds of job this build runs on the account: those the routing above sends somewhere. */
+export function kindsFor(row: AccountRow, adapters: Readonly<Record<string, Adapter>>, built: PathsBuilt): string[] {
+  return ACCOUNT_KINDS.filter((kind) => routeJob({ id: '', kind, localId: row.id, platform: row.platform, payload: {} }, [row], adapters, built).way !== 'refused');
 }

@@ -8,6 +8,7 @@ import type { Adapter } from '../adapters/contract.js';
 import type { Page } from '../adapters/driver/page.js';
 import { Challenge, Manual, SignedOut } from '../adapters/failures/kinds.js';
 import { withTimeout } from '../adapters/failures/timeout.js';
+import { PERSON_READERS } from '../adapters/person/reader.js';
 import type { Api } from '../api/client.js';
 import type { Job, JobResult } from '../api/endpoints.js';
 import type { HttpClient, JsonRecord } from '../api/http.js';
@@ -21,7 +22,7 @@ import { GROUP_READ_SHARE, SHARED_KINDS, isChatReply, kindLabelKey } from './kin
 import { makeJobFolder } from './job-folders.js';
 import { download } from './media.js';
 import { errorText, failureEnding, maybeSent, resultChatRef, resultUrl } from './outcome.js';
-import { type Refusal, type Route, routeJob } from './route.js';
+import { type PathsBuilt, type Refusal, type Route, kindsFor, routeJob } from './route.js';
 import { withLimit } from './time-limit.js';
 import type { WorkRecord } from './work.js';
 
@@ -74,15 +75,24 @@ export interface RunJobOptions {
 
 type AdapterFn = (page: Page, payload: JsonRecord, extra?: unknown) => Promise<unknown>;
 
-/** Which way the job goes with what this runner holds. */
-export function jobRoute(o: Pick<RunJobOptions, 'accounts' | 'adapters' | 'paths'>, job: Job): Route {
-  const paths = o.paths ?? {};
-  return routeJob(job, o.accounts.rows, o.adapters, {
+/** The runner's paths that are there. */
+function pathsBuilt(paths: JobPaths = {}): PathsBuilt {
+  return {
     collect: paths.collect !== undefined,
     accountless: paths.accountless !== undefined,
-    person: paths.person !== undefined,
+    person: paths.person !== undefined ? new Set(PERSON_READERS.keys()) : new Set(),
     search: paths.search !== undefined,
-  });
+  };
+}
+
+/** Which way the job goes with what this runner holds. */
+export function jobRoute(o: Pick<RunJobOptions, 'accounts' | 'adapters' | 'paths'>, job: Job): Route {
+  return routeJob(job, o.accounts.rows, o.adapters, pathsBuilt(o.paths));
+}
+
+/** The kinds of job this runner runs on the account. */
+export function jobKinds(o: Pick<RunJobOptions, 'adapters' | 'paths'>, row: AccountRow): string[] {
+  return kindsFor(row, o.adapters, pathsBuilt(o.paths));
 }
 
 /** A platform's name for people: the site table's, else its id. */

@@ -23,7 +23,7 @@ import type { SmallPhoto } from '../adapters/person/photo.js';
 import { runPerson } from './person.js';
 import { AccountReads } from './reads/reads.js';
 import { SentMemory } from './reads/sent-memory.js';
-import { type JobPaths, type RunJobOptions, type SentChats, jobRoute, report, runJob } from './run-job.js';
+import { type JobPaths, type RunJobOptions, type SentChats, jobKinds, jobRoute, report, runJob } from './run-job.js';
 import { runSearch } from './search.js';
 import { WorkRecord } from './work.js';
 import { OutboxFolder } from './outbox/folder.js';
@@ -127,6 +127,7 @@ export class Runner {
       isShown: o.isShown ?? (() => false),
       isBusy: o.isBusy ?? (() => false),
       onSignedOut: o.onSignedOut ?? (() => undefined),
+      kindsFor: (row) => jobKinds(this.jobOptions(), row),
     });
     this.reads = o.reads ?? new AccountReads({
       clock: o.clock,

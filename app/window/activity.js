@@ -1,22 +1,13 @@
 /** The Activity section: the window's list of log messages, "Log file" and "Clear". */
 import { byId, el } from './dom.js';
 import { addLogEntry, repeatMark } from './log-list.js';
-import { handlerMessage } from './view-model.js';
-
-/**
- * The local time of day in the system's default format.
- * @param {unknown} at
- */
-function timeOfDay(at) {
-  const when = new Date(typeof at === 'string' || typeof at === 'number' ? at : Number.NaN);
-  return (Number.isNaN(when.getTime()) ? new Date() : when).toLocaleTimeString();
-}
+import { handlerMessage, timeOfDay } from './view-model.js';
 
 /**
  * @param {import('./panel-context.js').PanelContext} ctx
  */
 export function activitySection(ctx) {
-  const { desktop } = ctx;
+  const { desktop, locale } = ctx;
   const list = byId('log-list');
   /** @type {import('./log-list.js').LogEntry[]} */
   let entries = [];
@@ -30,7 +21,7 @@ export function activitySection(ctx) {
   }
 
   desktop.onLog((/** @type {{ at?: unknown, message?: unknown }} */ entry) => {
-    entries = addLogEntry(entries, String(entry?.message ?? ''), timeOfDay(entry?.at));
+    entries = addLogEntry(entries, String(entry?.message ?? ''), timeOfDay(entry?.at, locale, Date.now()));
     render();
   });
 

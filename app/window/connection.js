@@ -3,7 +3,7 @@
  * and the pairing form; and the connection pill in the header.
  */
 import { byId, show } from './dom.js';
-import { linkView, updateView } from './view-model.js';
+import { handlerMessage, linkView, updateView } from './view-model.js';
 
 /** While an update downloads, the link state is asked this often so the progress moves. */
 const UPDATE_POLL_MS = 500;
@@ -60,7 +60,7 @@ export function connectionSection(ctx) {
 
   for (const button of linkedPart.querySelectorAll('[data-admin]')) {
     button.addEventListener('click', () => {
-      Promise.resolve().then(() => desktop.admin(button.getAttribute('data-admin'))).catch(() => {});
+      Promise.resolve().then(() => desktop.admin(button.getAttribute('data-admin'))).catch((error) => ctx.status(handlerMessage(error)));
     });
   }
 

@@ -227,18 +227,38 @@ export function elapsedText(ms, t) {
 }
 
 /**
- * Hour and minute, two digits each, in the bridge's locale.
+ * A time in the bridge's locale, or in the system's when the engine does not know that one.
  * @param {number} ms
  * @param {string} locale
+ * @param {Intl.DateTimeFormatOptions} options
  */
-export function clockTime(ms, locale) {
-  /** @type {Intl.DateTimeFormatOptions} */
-  const options = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+function localTime(ms, locale, options) {
   try {
     return new Intl.DateTimeFormat(locale, options).format(ms);
   } catch {
     return new Intl.DateTimeFormat(undefined, options).format(ms);
   }
+}
+
+/**
+ * Hour and minute, two digits each, in the bridge's locale.
+ * @param {number} ms
+ * @param {string} locale
+ */
+export function clockTime(ms, locale) {
+  return localTime(ms, locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+}
+
+/**
+ * An activity entry's time of day with seconds, in the bridge's locale (the brand's language,
+ * whatever the system's is); the time now when the entry's time cannot be read.
+ * @param {unknown} at
+ * @param {string} locale
+ * @param {number} now
+ */
+export function timeOfDay(at, locale, now) {
+  const when = new Date(typeof at === 'string' || typeof at === 'number' ? at : Number.NaN).getTime();
+  return localTime(Number.isNaN(when) ? now : when, locale, { timeStyle: 'medium' });
 }
 
 /**

@@ -8,6 +8,7 @@ import type { AccountRow } from '../../app/accounts/row.js';
 import { AccountChrome, START_LIMIT_MS } from '../../app/chrome/account-chrome.js';
 import { ChromeRegistry } from '../../app/chrome/chrome-registry.js';
 import { ChromeMissing, ChromeNotOurs, ChromeSigningIn, ChromeSlow } from '../../app/chrome/errors.js';
+import type { Pipe } from '../../app/chrome/pipe.js';
 import { ACTIVE_PORT_FILE, LEGACY_CLOSE_WAIT_MS } from '../../app/chrome/legacy-chrome.js';
 import { lockHolder, testChromium, testSwitches } from '../support/browser.js';
 import { processesUsing as processesOn } from '../engine/engine-harness.js';
@@ -97,6 +98,39 @@ describe('an account\'s own Chrome, driven over its pipe (real Chromium)', () =>
     await chrome.show('https://channels.weixin.qq.com/login.html');
     assert.equal((await chrome.pages()).length, before.length + 1, 'another host gets a tab of its own');
     job.close();
+  });
+
+  it('shows the account on a tab of its own while a job works in the only tab of that host', async () => {
+    fresh();
+    const chrome = registry.get(row());
+    const address = `https://${DOUYIN_HOST}/`;
+    // The job starts Chrome, so it works in the start tab, which is on the address.
+    const job = await chrome.jobTab(address);
+    await job.loadURL(address);
+    const before = await chrome.pages();
+    await chrome.show(address);
+    const after = await chrome.pages();
+    assert.equal(after.length, before.length + 1, "the job's tab is not taken over");
+    assert.ok(after.some((tab) => tab.targetId === job.targetId));
+    job.close();
+  });
+
+  it('closes a background tab it could not attach to, and says why', async () => {
+    fresh();
+    const chrome = registry.get(row());
+    await chrome.ensure();
+    const before = (await chrome.pages()).map((tab) => tab.targetId);
+    const pipe = (chrome as unknown as { browser: { pipe: Pipe } }).browser.pipe;
+    const send = pipe.send.bind(pipe);
+    // Chrome refuses the attach (the tab went, or the browser is closing).
+    pipe.send = (method, params, sessionId) => (method === 'Target.attachToTarget' ? Promise.reject(new Error('attach refused')) : send(method, params, sessionId));
+    try {
+      await assert.rejects(chrome.jobTab(`https://${DOUYIN_HOST}/`), /attach refused/);
+    } finally {
+      pipe.send = send;
+    }
+    await waitUntilAsync(async () => (await chrome.pages()).map((tab) => tab.targetId).join() === before.join(), WAIT_MS)
+      .catch(async () => { throw new Error(`tabs left: ${JSON.stringify(await chrome.pages())}`); });
   });
 
   it('is started again after it crashed, and a kill leaves no pipe half-attached', async () => {

@@ -19,6 +19,8 @@ import { readyDesktop } from '../support/desktop.js';
 const WAIT_MS = 30_000;
 /** Quotes, a leading dash and a type-like word reach the desktop as they stand. */
 const LABEL = '-1 @s "Shop" it\'s';
+/** A page of the platform where a job met the check. */
+const CHECK_PAGE = 'https://creator.xiaohongshu.com/new/note-manager';
 
 /**
  * The running app against the stand-in website, with the desktop's notification service on a
@@ -79,6 +81,8 @@ describe('verification alerts from the website\'s incidents', () => {
     assert.equal(bus.shown.length, 1, 'the same incident again raises nothing');
     assert.equal(beeps, 1);
 
+    // Where the check came up (kept with the account, as after a restart): the click opens that page, not the sign-in page.
+    desktop.accounts.setCheckPage(row.id, CHECK_PAGE);
     // The monitor may still be subscribing when the first click goes out: a repeated click is one click.
     const id = bus.shown[0]!.id;
     await waitUntil(() => {
@@ -86,6 +90,8 @@ describe('verification alerts from the website\'s incidents', () => {
       return desktop.stage.active?.id === row.id;
     }, WAIT_MS);
     assert.equal(desktop.alerts.notices.size, 0, 'a clicked notification is no longer held');
+    await waitUntil(() => desktop.stage.active?.view.webContents.getURL() === CHECK_PAGE, WAIT_MS)
+      .catch(() => { throw new Error(`the account opened on ${desktop.stage.active?.view.webContents.getURL()}, not its check's page`); });
     const line = (await desktop.window!.webContents.executeJavaScript(`(() => { const line = document.querySelector('#verify-line'); return line.hidden ? '' : document.querySelector('#verify-line-text').textContent; })()`)) as string;
     assert.equal(line, t('renderer.verifyNeeded', { platform: words.platform }), 'the panel shows the verification line');
     assert.ok(desktop.runner.checks.shownAt.has(row.id), 'the runner leaves the account alone while a person verifies');

@@ -10,6 +10,7 @@ import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import type { ModelView, ModelWindow } from '../../app/engine/chromium/windows.js';
 import { t } from '../../app/i18n/catalog.js';
 import type { Desktop } from '../../app/main/desktop.js';
+import { SHIELD_PARTITION } from '../../app/main/job-watch.js';
 import { site } from '../../app/sites/sites.js';
 import { testEngine } from '../engine/engine-harness.js';
 import { waitUntil } from '../support/contents-suite.js';
@@ -99,8 +100,23 @@ describe('watching a running job\'s page', () => {
 
     assert.deepEqual(await clickStageThenMark(), [[5, 5]], 'the page hears only the direct press');
 
+    // The shield's own page goes nowhere and opens nothing.
+    const cover = shield!.webContents;
+    const start = cover.getURL();
+    const landed = new Promise<string>((resolve) => { cover.once('did-stop-loading', () => resolve(cover.getURL())); });
+    await cover.executeJavaScript(`void (location.href = ${JSON.stringify(site('xiaohongshu')!.url)})`);
+    assert.equal(await landed, start, 'the navigation was refused');
+    const denied = await cover.executeJavaScript(`new Promise((done) => {
+      const opened = window.open('about:blank', 'other');
+      const look = setInterval(() => { if (!opened || opened.closed) { clearInterval(look); done(true); } }, 20);
+      setTimeout(() => done(false), 10000);
+    })`);
+    assert.equal(denied, true, 'a new window of the shield is closed at once');
+
+    const count = children().length;
     await desktop.jobView.watchJob();
     assert.equal(children().filter((view) => view === jobPage()).length, 1, 'watching twice changes nothing');
+    assert.deepEqual([children().length, children().at(-1)], [count, shield], 'the same shield stays');
   });
 
   it('sets the account page on the stage aside while watching, and brings it back filling its room when the job ends', async () => {
@@ -130,12 +146,19 @@ describe('watching a running job\'s page', () => {
     await until(() => run<boolean>(`!document.body.classList.contains('watching')`), 'the watch line gone');
     assert.deepEqual(await clickStageThenMark(), [[5, 5]], 'no canvas of the page is left on the stage');
 
-    await click('#watch');
-    await waitUntil(() => desktop.jobView.watching, WAIT_MS);
+    const { width, height } = jobPage().getBounds();
+    assert.deepEqual(jobPage().getBounds(), { x: 0, y: 0, width, height }, 'parked again, at its own size');
+
+    // Two asks at once make one watch with one shield.
+    await Promise.all([desktop.jobView.watchJob(), desktop.jobView.watchJob()]);
+    assert.ok(desktop.jobView.watching);
+    assert.equal(children().filter((view) => view.webContents.partition === SHIELD_PARTITION).length, 1);
+    assert.equal(children().filter((view) => view === jobPage()).length, 1);
     desktop.runner.work.end();
     assert.equal(desktop.jobView.watching, false);
     assert.ok(!children().includes(jobPage()));
     assert.equal(jobPage().webContents.isDestroyed(), false);
+    assert.deepEqual(jobPage().getBounds(), { x: 0, y: 0, width, height }, 'parked again when the job ended');
     await assert.rejects(desktop.jobView.watchJob(), { name: 'NoJob' });
   });
 });

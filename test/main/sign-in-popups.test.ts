@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ACCOUNTS_FILE, Accounts } from '../../app/accounts/accounts.js';
 import type { AccountRow } from '../../app/accounts/row.js';
-import type { InAppContents } from '../../app/engine/contents.js';
+import type { InAppContents, WindowOpenAnswer, WindowOpenDetails } from '../../app/engine/contents.js';
 import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import { t } from '../../app/i18n/catalog.js';
 import { AccountPages } from '../../app/jobpages/account-pages.js';
@@ -42,12 +42,14 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     id: '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6', workspace: 'Agency', label: 'Our X', platform: 'x', mode: 'inapp', state: 'signed_out',
     profile: { locale: 'en-US', timeZone: 'UTC', width: 1280, height: 850 },
   };
+  const twice: AccountRow = { ...row, id: '8e2f3a4b-5c6d-4e7f-9081-92a3b4c5d6e7', label: 'Our other X' };
+  const noProviders: AccountRow = { ...row, id: '9f3a4b5c-6d7e-4f80-a192-a3b4c5d6e7f8', label: 'Red notes', platform: 'xiaohongshu' };
 
   before(async () => {
     sites = await startFixtureSites({ handlers: SITES });
     userData = mkdtempSync(join(tmpdir(), 'tvr-popups-'));
     // The worldwide platforms are not this brand's to add, so the account is on file already.
-    writeFileSync(join(userData, ACCOUNTS_FILE), JSON.stringify([row]));
+    writeFileSync(join(userData, ACCOUNTS_FILE), JSON.stringify([row, twice, noProviders]));
     accounts = new Accounts(join(userData, ACCOUNTS_FILE), { clock });
     ({ engine, dispose } = testEngine(join(userData, 'engine'), sites.switches));
     const host = new PageHost('none', (options) => engine.createEmptyWindow(options), 'background page');
@@ -95,7 +97,16 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     popup.on('did-create-window', (_inner, details) => fromPopup.push(details.url));
     const bounds = windowOf(popup)!.getBounds();
     assert.deepEqual({ width: bounds.width, height: bounds.height }, SIGN_IN_SIZE);
+    // A site that sizes its pop-up again is held to the sign-in size.
+    windowOf(popup)!.setBounds({ width: 300, height: 200 });
+    const resized = windowOf(popup)!.getBounds();
+    assert.deepEqual({ width: resized.width, height: resized.height }, SIGN_IN_SIZE, 'the size is forced back');
     await waitUntil(() => !popup.isLoading(), WAIT_MS);
+    // The pop-up stays on the platform and its providers: another site is refused, and said.
+    await popup.executeJavaScript(`void (location.href = 'https://www.facebook.com/')`);
+    await waitUntil(() => logged.includes(t('main.blocked', { host: 'www.facebook.com' })), WAIT_MS);
+    await waitUntil(() => !popup.isLoading(), WAIT_MS);
+    assert.equal(await popup.executeJavaScript('document.title'), 'google', 'the provider\'s page stays');
     assert.equal(await popup.executeJavaScript('typeof PublicKeyCredential'), 'undefined');
     const passkey = await popup.executeJavaScript(`navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } }).then(() => 'answered', (e) => e.name + ': ' + e.message)`);
     assert.equal(passkey, `NotAllowedError: ${PASSKEY_REFUSAL}`);
@@ -129,6 +140,23 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     await popups.toChrome(row.id, view.webContents);
     assert.deepEqual(reopened, [row.id], 'an account already in Chrome is not moved again');
     pages.close(view);
+
+    // Two refusals in quick succession (the page's and its pop-up's) move an account once.
+    await Promise.all([popups.toChrome(twice.id, view.webContents), popups.toChrome(twice.id, view.webContents)]);
+    assert.deepEqual(reopened, [row.id, twice.id]);
+    assert.deepEqual(reported, [`${row.id}:signed_out`, `${twice.id}:signed_out`]);
+  });
+
+  it('gives a platform without sign-in providers no pop-up, not even on its own site', () => {
+    let decide: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
+    const page = { on: () => page, setWindowOpenHandler: (handler: typeof decide) => { decide = handler; } } as unknown as InAppContents;
+    const ask = (account: AccountRow, url: string): string => {
+      popups.attach(page, account);
+      return decide!({ url, frameName: '', disposition: 'new-window' }).action;
+    };
+    assert.equal(ask(noProviders, 'https://creator.xiaohongshu.com/login'), 'deny');
+    assert.equal(ask(noProviders, 'https://accounts.google.com/signin'), 'deny');
+    assert.equal(ask(row, 'https://accounts.google.com/signin'), 'allow', 'a platform with providers gets its sign-in pop-up');
   });
 });
 

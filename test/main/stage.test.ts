@@ -6,6 +6,7 @@ import { pageBounds } from '../../app/main/layout.js';
 import { NavError, navCommands } from '../../app/main/nav-page.js';
 import { RETRY_AFTER_MS, SET_ASIDE_MS } from '../../app/main/stage.js';
 import { site } from '../../app/sites/sites.js';
+import { asCorvane } from '../support/brand.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { stageRig, type StageRig } from './stage-rig.js';
 
@@ -17,17 +18,6 @@ const TELEGRAM_PAGE = 'Telegram fixture';
 const WAIT_MS = 30_000;
 const settled = (done: () => boolean): Promise<void> => waitUntil(done, WAIT_MS);
 
-/** Runs `make` under the worldwide brand, whose platforms include the single-tab ones. */
-function asCorvane<T>(make: () => T): T {
-  const previous = process.env.TVR_BRAND;
-  process.env.TVR_BRAND = 'corvane';
-  try {
-    return make();
-  } finally {
-    if (previous === undefined) delete process.env.TVR_BRAND;
-    else process.env.TVR_BRAND = previous;
-  }
-}
 
 describe('account pages on the stage, in headless Chromium', () => {
   let rig: StageRig;

@@ -37,6 +37,8 @@ function scripted(): Adapter & { steps: Partial<Record<'publish' | 'reply', (pag
     steps: {} as Partial<Record<'publish' | 'reply', (page: Page, payload: Record<string, unknown>, files?: string[]) => Promise<unknown>>>,
     publish: (page: Page, payload: object, files: string[]) => adapter.steps.publish!(page, payload as Record<string, unknown>, files),
     reply: (page: Page, payload: object) => adapter.steps.reply!(page, payload as Record<string, unknown>),
+    // Xiaohongshu searches for leads; the tests give the runner a search path of their own.
+    searchResults: () => Promise.reject(new Error('the search path stands in for this')),
   };
   return adapter as never;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -103,6 +103,78 @@ describe('the throw-away keyring session', () => {
         assert.ok(!existsSync(home), 'nothing was written under HOME');
       } finally {
         if (child.exitCode === null) child.kill('SIGKILL');
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+/** The processes below `pid` (its children, theirs, …) with their command lines, read from /proc. */
+function processTree(pid: number): Map<number, string> {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The fields after the command's name (which may hold spaces) in parentheses: state, parent.
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  const tree = new Map<number, string>();
+  const add = (parent: number): void => {
+    for (const [child, itsParent] of parents) {
+      if (itsParent !== parent || tree.has(child)) continue;
+      try {
+        tree.set(child, readFileSync(`/proc/${child}/cmdline`, 'utf8').replaceAll('\0', ' '));
+      } catch {
+        continue;
+      }
+      add(child);
+    }
+  };
+  add(pid);
+  return tree;
+}
+
+/** True while the process runs (a zombie waiting for its parent counts as ended). */
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+describe('the npm commands under a kill of npm', () => {
+  // What `timeout` and `kill $!` hit is npm itself, which ends without passing the signal on.
+  const cases = [
+    { command: ['start'], ready: [/dist\/app\/main\.js/, /--user-data-dir=/] },
+    { command: ['run', 'website', '--', '--port', '0'], ready: [/dist\/tools\/website\/main\.js/] },
+    { command: ['run', 'demo', '--', '--port', '0'], ready: [/dist\/tools\/website\/main\.js/, /dist\/app\/main\.js/, /--user-data-dir=/, /^dbus-daemon /, /^gnome-keyring-daemon /] },
+  ];
+  for (const { command, ready } of cases) {
+    it(`npm ${command.join(' ')}: everything it started ends`, async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'tvr-npm-'));
+      // Headless and without a Secret Service, as on a server; its temporary files in a folder of its own.
+      const env: NodeJS.ProcessEnv = { ...process.env, TVR_USER_DATA: join(folder, 'data'), TMPDIR: folder, TVR_BUILT: '1' };
+      for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'DBUS_SESSION_BUS_ADDRESS', 'TVR_KEYRING_SESSION']) delete env[name];
+      const npm = spawn('npm', command, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      const text = collect(npm);
+      let tree = new Map<number, string>();
+      try {
+        await waitUntil(() => {
+          tree = processTree(npm.pid!);
+          return ready.every((pattern) => [...tree.values()].some((line) => pattern.test(line)));
+        }, WAIT_MS).catch(() => { throw new Error(`never ready: ${text.out}${text.err}\n${[...tree.values()].join('\n')}`); });
+        npm.kill('SIGTERM');
+        await waitUntil(() => [...tree.keys()].every((pid) => !alive(pid)), WAIT_MS)
+          .catch(() => { throw new Error(`still running: ${[...tree].filter(([pid]) => alive(pid)).map(([, line]) => line).join('\n')}`); });
+        await waitUntil(() => readdirSync(folder).every((name) => name === 'data'), WAIT_MS)
+          .catch(() => { throw new Error(`left in the temporary folder: ${readdirSync(folder).join(', ')}`); });
+      } finally {
+        for (const pid of tree.keys()) if (alive(pid)) process.kill(pid, 'SIGKILL');
         rmSync(folder, { recursive: true, force: true });
       }
     });

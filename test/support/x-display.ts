@@ -40,8 +40,8 @@ export class XDisplay {
   private constructor(readonly name: string, private readonly server: ChildProcess, private readonly manager: ChildProcess) {}
 
   /** Xvfb on a display number of its own choosing, with openbox managing its windows. */
-  static async start(): Promise<XDisplay> {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  static async start(screen: { width: number; height: number } = SCREEN): Promise<XDisplay> {
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screen.width}x${screen.height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
     let name: string;
     try {
       name = await new Promise<string>((resolve, reject) => {
@@ -87,6 +87,14 @@ export class XDisplay {
   async windows(windowClass: string): Promise<string[]> {
     const found = await this.xdotool('search', '--onlyvisible', '--class', windowClass).catch(() => '');
     return found.split('\n').filter(Boolean);
+  }
+
+  /** A window's frame on the screen: its drawable area with what the window manager draws around it. */
+  async frame(window: string): Promise<{ x: number; y: number; width: number; height: number }> {
+    const inner = await this.geometry(window);
+    const extents = /=\s*(\d+), (\d+), (\d+), (\d+)/.exec(await this.x('xprop', '-id', window, '_NET_FRAME_EXTENTS'));
+    const [left, right, top, bottom] = extents ? extents.slice(1).map(Number) as [number, number, number, number] : [0, 0, 0, 0];
+    return { x: inner.x - left, y: inner.y - top, width: inner.width + left + right, height: inner.height + top + bottom };
   }
 
   /** A window's drawable area on the screen. */

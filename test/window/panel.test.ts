@@ -31,6 +31,17 @@ describe('window page in Chromium', () => {
     });
   }
 
+  it('says in the status line when a website link or the website button could not be opened', async () => {
+    const notOpened = catalogue('en')['main.browserNotOpened']!.replace('{address}', 'https://example.invalid/help');
+    const page = await rig.open(busyPanel('en', { 'link:admin': { fail: notOpened }, 'accounts:website': { fail: notOpened } }));
+    for (const control of ['[data-admin="help"]', '#website']) {
+      await page.eval(`(() => { const s = document.querySelector('#status'); s.textContent = ''; s.hidden = true; })()`);
+      await page.waitFor(`!document.querySelector('#linked-part').hidden && !document.querySelector('${control}').disabled`, 'the control');
+      await page.click(control);
+      await page.waitFor(`document.querySelector('#status').textContent === ${JSON.stringify(notOpened)}`, `the status line after ${control}`);
+    }
+  });
+
   it('shows a key the catalogue lacks as the key itself', async () => {
     const strings = catalogue('en');
     delete strings['ui.jobs.heading'];

@@ -19,6 +19,7 @@ interface ViewModel {
   updateView(link: object, updateError: string, t: Text): { show: boolean; text: string; button: boolean; how: string };
   elapsedText(ms: number, t: Text): string;
   clockTime(ms: number, locale: string): string;
+  timeOfDay(at: unknown, locale: string, now: number): string;
   hostPath(url: string | undefined): string;
   shortAddress(url: string): string;
   handlerMessage(error: unknown): string;
@@ -145,6 +146,17 @@ describe('job texts', () => {
     const at = new Date(2026, 2, 5, 8, 4).getTime();
     assert.equal(vm.clockTime(at, 'en-US'), '08:04');
     assert.equal(vm.clockTime(at, 'zh-CN'), '08:04');
+  });
+
+  it("gives an activity entry's time of day in the brand's language, the time now when unreadable", () => {
+    const at = new Date(2026, 2, 5, 8, 38, 28);
+    const now = new Date(2026, 2, 5, 21, 5, 9).getTime();
+    for (const [when, locale, shown] of [
+      [at.toISOString(), 'zh', '08:38:28'], [at.toISOString(), 'en', '8:38:28 AM'], [at.getTime(), 'zh', '08:38:28'],
+      ['not a time', 'zh', '21:05:09'], [undefined, 'en', '9:05:09 PM'],
+    ] as const) {
+      assert.equal(vm.timeOfDay(when, locale, now), shown, `${String(when)} in ${locale}`);
+    }
   });
 
   it('reduces a job page address to host and path, nothing when unreadable', () => {

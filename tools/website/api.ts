@@ -22,6 +22,15 @@ export interface Reply {
 const ok = (body: unknown = { ok: true }): Reply => ({ status: 200, body });
 const refuse = (status: number, error: string): Reply => ({ status, body: { error } });
 
+const KINDS_MAX = 50;
+const KIND_MAX_CHARS = 40;
+
+/** An account's kinds of job: absent (an older app), or a short list of short texts. */
+function kindList(value: unknown): value is string[] | undefined {
+  return value === undefined
+    || (Array.isArray(value) && value.length <= KINDS_MAX && value.every((kind) => typeof kind === 'string' && kind !== '' && kind.length <= KIND_MAX_CHARS));
+}
+
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -78,12 +87,12 @@ export function answer(state: WebsiteState, device: Device, route: Route, body: 
       return ok(state.reportCheck(account, report));
     }
     case 'putAccount': {
-      const { platform, label, state: signIn, source, seq } = record;
+      const { platform, label, state: signIn, source, seq, kinds } = record;
       if (typeof platform !== 'string' || typeof label !== 'string' || typeof signIn !== 'string' || !STATES.has(signIn)
-        || typeof source !== 'string' || !SOURCES.has(source) || !Number.isInteger(seq) || (seq as number) < 1) {
+        || typeof source !== 'string' || !SOURCES.has(source) || !Number.isInteger(seq) || (seq as number) < 1 || !kindList(kinds)) {
         return refuse(400, 'invalid_body');
       }
-      const kept = state.putAccount(device.id, id, { platform, label, state: signIn, source, seq: seq as number });
+      const kept = state.putAccount(device.id, id, { platform, label, state: signIn, source, seq: seq as number, ...(kinds === undefined ? {} : { kinds }) });
       return ok({ ok: true, stale: !kept });
     }
     case 'deleteAccount':

@@ -2,7 +2,7 @@
  * The stand-in website's one page for a person: devices, accounts, jobs and reports, with
  * forms to hand out a code or a job. Every value from the state goes in as escaped text.
  */
-import { CODE_TTL_MS, type WebsiteState } from './state.js';
+import { type Account, CODE_TTL_MS, type WebsiteState } from './state.js';
 
 export const PAGE_CSS = `
 body { font: 14px/1.45 system-ui, sans-serif; margin: 2rem; color: #1d1d1f; background: #f4f5f7; }
@@ -11,6 +11,7 @@ table { border-collapse: collapse; background: #fff; min-width: 40rem; }
 th, td { border: 1px solid #d9dbe0; padding: .3rem .6rem; text-align: left; vertical-align: top; }
 th { background: #eceef2; font-weight: 600; }
 form { display: inline-flex; gap: .5rem; align-items: flex-start; margin: .3rem 0; flex-wrap: wrap; }
+form.job { display: flex; }
 textarea { width: 28rem; height: 4rem; font: 12px monospace; }
 .code { font: 600 1.3rem monospace; letter-spacing: .1em; }
 .empty { color: #777; }
@@ -32,7 +33,36 @@ function table(headings: string[], rows: unknown[][]): string {
 
 const time = (ms: number | undefined): string => (ms === undefined ? '' : new Date(ms).toISOString());
 
-const JOB_KINDS = ['post', 'reply', 'contact', 'dm', 'person', 'search', 'collect'];
+/** The kinds of job for an account offered where the app has not said which it runs (an older app). */
+const ACCOUNT_KINDS = ['post', 'reply', 'contact', 'dm', 'person', 'search'];
+/** The kinds of job without an account. */
+const ACCOUNTLESS_KINDS = ['collect'];
+
+/** The account of a job form's choice, when the website knows it. */
+export function formAccount(state: WebsiteState, localId: string, platform: string): Account | undefined {
+  return [...state.accounts.values()].find((a) => a.localId === localId && a.platform === platform);
+}
+
+/** The kinds of job the form offers for an account: those the app said it runs there. */
+export function offeredKinds(account: Account | undefined): readonly string[] {
+  return account?.kinds ?? ACCOUNT_KINDS;
+}
+
+/** An account as a person knows it: by its label, the local id when the website knows none. */
+function accountName(state: WebsiteState, localId: string | undefined): string {
+  if (!localId) return '';
+  return [...state.accounts.values()].find((a) => a.localId === localId)?.label ?? localId;
+}
+
+/** A form that hands out one job: the kinds offered, a payload, and the account it is for, if any. */
+function jobForm(title: string, account: string, kinds: readonly string[]): string {
+  if (kinds.length === 0) return `<p class="empty">${escapeHtml(title)}: the app runs no kind of job on this account.</p>`;
+  return `<form class="job" method="post" action="/ui/jobs"><strong>${escapeHtml(title)}</strong>
+<input type="hidden" name="account" value="${escapeHtml(account)}">
+<select name="kind">${kinds.map((k) => `<option>${escapeHtml(k)}</option>`).join('')}</select>
+<textarea name="payload" placeholder='payload as JSON, e.g. {"text": "Hello"}'>{}</textarea>
+<button>Hand out job</button></form>`;
+}
 
 export function renderPage(state: WebsiteState): string {
   const now = state.now();
@@ -41,9 +71,10 @@ export function renderPage(state: WebsiteState): string {
   const accounts = [...state.accounts.values()];
   const jobs = [...state.jobs.values()];
   const comments = [...state.accounts].flatMap(([key, a]) => [...a.comments.values()].map((c) => [key, c] as const));
-  const accountOptions = accounts
-    .map((a) => `<option value="${escapeHtml(`${a.localId} ${a.platform}`)}">${escapeHtml(`${a.label} (${a.platform})`)}</option>`)
-    .join('');
+  const jobForms = [
+    ...accounts.map((a) => jobForm(`${a.label} (${a.platform})`, `${a.localId} ${a.platform}`, offeredKinds(a))),
+    jobForm('No account', '', ACCOUNTLESS_KINDS),
+  ].join('\n');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Stand-in website</title>
 <link rel="stylesheet" href="/ui/page.css"></head><body>
@@ -75,17 +106,13 @@ ${comments.length === 0 ? '<p class="empty">None yet.</p>' : comments.map(([key,
 
 <h2>Jobs</h2>
 ${table(['Id', 'Kind', 'Account', 'Platform', 'State', 'Lease until', 'Outcome', 'Reason', 'Finds'], jobs.map((j) => [
-    j.id, j.kind, j.localId, j.platform, j.state, j.state === 'leased' && (j.leaseUntil ?? 0) > now ? time(j.leaseUntil) : '', j.result?.outcome, j.result?.reason, j.finds.size,
+    j.id, j.kind, accountName(state, j.localId), j.platform, j.state, j.state === 'leased' && (j.leaseUntil ?? 0) > now ? time(j.leaseUntil) : '', j.result?.outcome, j.result?.reason, j.finds.size,
   ]))}
-<p class="hint">An account appears in the job form once the app has reported its sign-in state (mark it signed in or out in the app).</p>
-<form method="post" action="/ui/jobs">
-<select name="kind">${JOB_KINDS.map((k) => `<option>${k}</option>`).join('')}</select>
-<select name="account"><option value="">(no account)</option>${accountOptions}</select>
-<textarea name="payload" placeholder='payload as JSON, e.g. {"text": "Hello"}'>{}</textarea>
-<button>Hand out job</button></form>
+<p class="hint">An account appears in the job form once the app has reported its sign-in state (mark it signed in or out in the app), with the kinds of job the app runs on it.</p>
+${jobForms}
 
 <h2>Check reports</h2>
-${table(['At', 'Device', 'Account', 'Found', 'By', 'Reason'], state.checks.map((c) => [time(c.at), c.deviceId, c.localId, c.found ? 'yes' : 'no', c.by, c.reason]))}
+${table(['At', 'Device', 'Account', 'Found', 'By', 'Reason'], state.checks.map((c) => [time(c.at), c.deviceId, accountName(state, c.localId), c.found ? 'yes' : 'no', c.by, c.reason]))}
 
 <h2 id="pool">Listing pool</h2>
 ${table(['Source', 'Id', 'Title', 'Via', 'Address'], [...state.listings.values()].map((l) => [l.item.source, l.item.sourceId, l.item.title, l.via, l.item.url]))}

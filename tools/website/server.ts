@@ -7,7 +7,7 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo } from 'node:net';
 import { answer, redeem, type Reply } from './api.js';
 import { type Endpoint, type FaultSpec, Faults } from './faults.js';
-import { PAGE_CSS, renderPage } from './page.js';
+import { PAGE_CSS, formAccount, offeredKinds, renderPage } from './page.js';
 import { API_ROOT, route } from './routes.js';
 import { type JobRecord, type NewJob, WebsiteState, isJson } from './state.js';
 
@@ -219,7 +219,11 @@ export async function startWebsite(options: WebsiteOptions = {}): Promise<Websit
         }
         if (!isJson(payload)) return send(response, 400, 'The payload must be a JSON object.');
         const [localId, platform] = (form.get('account') ?? '').split(' ');
-        const job: NewJob = { kind: form.get('kind') ?? 'post', payload };
+        const kind = form.get('kind') ?? 'post';
+        if (localId && platform && !offeredKinds(formAccount(state, localId, platform)).includes(kind)) {
+          return send(response, 400, `The app does not run the kind ${kind} on this account.`);
+        }
+        const job: NewJob = { kind, payload };
         if (localId) job.localId = localId;
         if (platform) job.platform = platform;
         state.addJob(job);

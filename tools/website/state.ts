@@ -51,6 +51,8 @@ export interface Account {
   state: string;
   source: string;
   seq: number;
+  /** The kinds of job the app runs on the account, as it last said; an older app says none. */
+  kinds?: string[];
   /** The website's own hold: anything but "connected" keeps the app away. */
   status: string;
   pausedUntil?: string;
@@ -195,7 +197,7 @@ export class WebsiteState {
   }
 
   /** A status report; one older than the last one kept is ignored (answers false). */
-  putAccount(deviceId: string, localId: string, status: { platform: string; label: string; state: string; source: string; seq: number }): boolean {
+  putAccount(deviceId: string, localId: string, status: { platform: string; label: string; state: string; source: string; seq: number; kinds?: string[] }): boolean {
     const old = this.account(deviceId, localId);
     if (old && status.seq <= old.seq) return false;
     const account: Account = old

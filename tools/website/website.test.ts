@@ -154,6 +154,24 @@ describe('the page for a person', () => {
     assert.deepEqual([job.kind, job.localId, job.platform, job.payload], ['dm', 'acc-1', 'douyin', { text: '你好' }]);
   });
 
+  it('offers an account the kinds its app reported (every kind for an app that says none), and names accounts by their label', async () => {
+    const { token } = await device();
+    const put = (id: string, label: string, kinds?: unknown) => call('PUT', `/accounts/${id}`, token, { platform: 'xianyu', label, state: 'signed_in', source: 'manual', seq: 1, ...(kinds === undefined ? {} : { kinds }) });
+    for (const bad of ['reply', [1], [''], Array.from({ length: 51 }, () => 'reply')]) assert.equal((await put('acc-k0', 'Bad', bad)).status, 400, JSON.stringify(bad));
+    assert.equal((await put('acc-k1', 'Front shop', ['reply'])).status, 200);
+    assert.equal((await put('acc-k2', 'Old app shop')).status, 200);
+    website.addJob({ kind: 'reply', localId: 'acc-k1', platform: 'xianyu', payload: {} });
+    const html = await (await fetch(website.url)).text();
+    const kindsOf = (title: string): string[] => {
+      const form = new RegExp(`<strong>${title} \\(xianyu\\)</strong>[\\s\\S]*?<select name="kind">([\\s\\S]*?)</select>`).exec(html)?.[1] ?? '';
+      return [...form.matchAll(/<option>([^<]+)<\/option>/g)].map((m) => m[1]!);
+    };
+    assert.deepEqual(kindsOf('Front shop'), ['reply']);
+    assert.deepEqual(kindsOf('Old app shop'), ['post', 'reply', 'contact', 'dm', 'person', 'search']);
+    const jobs = html.slice(html.indexOf('<h2>Jobs</h2>'), html.indexOf('<h2>Check reports</h2>'));
+    assert.ok(jobs.includes('<td>Front shop</td>') && !jobs.includes('<td>acc-k1</td>'), 'the job names its account by its label');
+  });
+
   it('numbers jobs on their own, shows a lease only while a job holds one, and says when accounts appear in the form', async () => {
     const own = await startWebsite({ now: () => now });
     try {

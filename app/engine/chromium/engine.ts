@@ -6,11 +6,12 @@ import type { InAppContents, PopupOptions } from '../contents.js';
 import { DEBUG_ADDRESS } from '../engine.js';
 import type { Engine, EngineOptions } from '../engine.js';
 import type { ViewOptions } from '../view.js';
-import type { Bounds, EngineWindow, WindowOptions } from '../window.js';
+import type { Bounds, EngineWindow, Size, WindowOptions } from '../window.js';
 import { EngineBrowser } from './browser.js';
 import type { AttachedTarget } from './browser.js';
 import { ChromiumContents } from './contents.js';
 import { findChromium, launchSwitches } from './executable.js';
+import { WORK_AREA_SCRIPT, firstSize, workAreaOf } from './first-size.js';
 import { ChromiumPartition } from './partition.js';
 import type { Place } from './partition.js';
 import { ChromiumShell } from './shell.js';
@@ -159,7 +160,7 @@ export class ChromiumEngine implements Engine {
     this.executable = executable;
     this.clock = options.clock ?? systemClock;
     this.headless = options.headless ?? !process.env.DISPLAY;
-    this.shell = new ChromiumShell(options.service, () => { this.quit().catch(() => undefined); });
+    this.shell = new ChromiumShell(options.service, () => { this.quit().catch(() => undefined); }, process.env, this.clock);
     // With a display, a message box over the app's window is drawn in its page for the person to answer.
     if (!this.headless) this.shell.drawDialog = (window, dialog) => (window instanceof ModelWindow && window.surfaces ? window.surfaces.dialog(dialog) : null);
     if (options.debugPort !== undefined) {
@@ -228,7 +229,7 @@ export class ChromiumEngine implements Engine {
     const fill = (): void => view.setBounds(window.getContentBounds());
     window.on('resize', fill);
     window.addChildView(view, 0);
-    window.setBounds({});
+    window.setBounds(this.headless ? {} : firstSize(options, { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }, await this.workArea(contents)));
     contents.once('destroyed', () => window.close());
     window.once('closed', () => contents.close());
     if (options.show !== false) window.show();
@@ -449,6 +450,15 @@ export class ChromiumEngine implements Engine {
       await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       await browser.send('Browser.setWindowBounds', { windowId, bounds: { width: layout.width + (extraWidth ?? 0), height: layout.height + (extraHeight ?? 0) } });
     })().catch(() => undefined);
+  }
+
+  /** The work area of the screen the real window opened on; none when its page cannot tell. */
+  private async workArea(contents: ChromiumContents): Promise<Size | null> {
+    try {
+      return workAreaOf(await contents.executeJavaScriptInIsolatedWorld(MEASURE_WORLD, WORK_AREA_SCRIPT, false));
+    } catch {
+      return null;
+    }
   }
 
   /** The real window's bounds, read back whenever its page reports a new size. */

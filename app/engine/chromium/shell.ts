@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { networkInterfaces, homedir } from 'node:os';
 import { join } from 'node:path';
+import { type Clock, systemClock } from '../../core/clock.js';
 import { NotAvailable } from '../engine.js';
 import { Emitter } from '../events.js';
 import { externalAddress } from '../external-address.js';
@@ -10,6 +11,20 @@ import type { EngineNotification, LoginItemSettings, MessageBoxOptions, Shell, S
 import type { EngineWindow } from '../window.js';
 import { InstanceLock } from './instance-lock.js';
 import { DesktopNotifications } from './notifications.js';
+
+/**
+ * How long the desktop's opener gets to say that it could not open an address; one still
+ * running then has handed the address on (a browser it started itself may run for hours).
+ */
+export const OPEN_VERDICT_MS = 5_000;
+
+/** The desktop could not open an address: no browser is set up, or the opener failed. */
+export class NotOpened extends Error {
+  override readonly name = 'NotOpened';
+  constructor(reason: string) {
+    super(`not_opened: ${reason}`);
+  }
+}
 
 /** A program of the desktop, started and left to itself. */
 function startDetached(command: string, args: string[]): Promise<void> {
@@ -43,6 +58,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     service: string,
     private readonly onQuit: () => void,
     private readonly env: Record<string, string | undefined> = process.env,
+    private readonly clock: Clock = systemClock,
   ) {
     super();
     this.secureStorage = keyringStorage(service);
@@ -138,8 +154,25 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     process.stdout.write('\x07');
   }
 
-  async openExternal(url: string): Promise<void> {
-    await startDetached('xdg-open', [externalAddress(url)]);
+  /** Opens the address with the desktop's opener, and fails when it says it could not. */
+  openExternal(url: string): Promise<void> {
+    const address = externalAddress(url);
+    return new Promise((resolve, reject) => {
+      const opener = spawn('xdg-open', [address], { stdio: 'ignore', detached: true, env: this.env });
+      const handedOn = this.clock.after(OPEN_VERDICT_MS, () => {
+        opener.unref();
+        resolve();
+      });
+      opener.once('error', (error) => {
+        handedOn.cancel();
+        reject(new NotOpened(error.message));
+      });
+      opener.once('exit', (code, signal) => {
+        handedOn.cancel();
+        if (code === 0) resolve();
+        else reject(new NotOpened(`xdg-open ended with ${code ?? signal}`));
+      });
+    });
   }
 
   async openPath(path: string): Promise<string> {

@@ -1,0 +1,4 @@
+// The Chinese edition's window; the brand is chosen before anything reads it.
+process.env.TVR_BRAND = 'tavrel';
+const { brandWindowSuite } = await import('./brand-window-suite.js');
+brandWindowSuite();
