@@ -112,8 +112,13 @@ describe('chromium engine browser processes', { timeout: 120_000 }, () => {
         await waitUntil(() => processesUsing(secondDir).length > 0);
         const fresh = engine.createView({ partition: 'persist:c' }).then(() => undefined, (error: unknown) => error);
 
-        // Helper processes name their kind (`--type=`); the browser itself does not.
-        const browsers = processesUsing(userData).filter((pid) => !commandLine(pid).join(' ').includes('--type='));
+        // Helper processes name their kind (`--type=`); the browser itself does not. The third
+        // partition's browser may or may not have been spawned yet: it is counted by the end below.
+        const freshDir = join(userData, ENGINE_DIR, profileFolderName('persist:c'));
+        const browsers = processesUsing(userData).filter((pid) => {
+          const line = commandLine(pid).join(' ');
+          return !line.includes('--type=') && !line.includes(freshDir);
+        });
         assert.equal(browsers.length, PARTITIONS.length);
         const quit = engine.quit();
         // A second call waits for the same end instead of settling at once.
