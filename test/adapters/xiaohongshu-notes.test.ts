@@ -92,6 +92,14 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
       assert.deepEqual(fixture.sent, []);
       assert.equal(page.sendStarted, false);
     });
+
+    it(`stops a ${kind} before typing when the 我 link carries no user id: its own comment could never be told`, async () => {
+      const { fixture, listing } = site({ meWithoutId: true });
+      await assert.rejects(send(fixture, listing, '在的'), (e) => e instanceof Manual && e.message === '找不到本账号的主页编号（「我」的链接），未发送，请在小红书里人工处理');
+      assert.equal(await page.eval(() => document.querySelector('#content-textarea')?.textContent), '');
+      assert.deepEqual(fixture.sent, []);
+      assert.equal(page.sendStarted, false);
+    });
   }
 
   it('never sends a contact through a box that still replies to someone', async () => {
