@@ -65,11 +65,16 @@ describe('Channels publish on the stand-in assistant', () => {
     assert.equal(fixture.published.length, 1);
   });
 
-  it('presses 发表 only once every upload is in, though the button is enabled before', async () => {
-    const fixture = site({ button: 'beforeUploads', uploadMs: 5_000 });
-    assert.deepEqual(await publish(rig.page(), post, [rig.video()]), { done: true });
-    assert.equal(fixture.published[0]?.complete, true);
-  });
+  for (const [name, scenario] of [
+    ['though the button is enabled before', { button: 'beforeUploads' }],
+    ['from a bar fixed at the window\'s foot', { fixedButton: true }],
+  ] as const) {
+    it(`presses 发表 only once every upload is in, ${name}`, async () => {
+      const fixture = site({ ...scenario, uploadMs: 5_000 });
+      assert.deepEqual(await publish(rig.page(), post, [rig.video()]), { done: true });
+      assert.equal(fixture.published[0]?.complete, true);
+    });
+  }
 
   for (const [alters, message] of [
     ['description', '描述没有正确填入，未发表'],

@@ -122,6 +122,12 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
     }
   });
 
+  it('waits for uploads whose progress shows only in a toast fixed over the window', async () => {
+    const fixture = site({ progressFixed: true, uploadMs: 5_000, newNoteAfterLoads: 0 });
+    await publish(page, { ...post, aigcLabel: false }, pictures);
+    assert.deepEqual(fixture.published.map((p) => p.files.length), [pictures.length]);
+  });
+
   it('gives no address when the new note\'s card carries no readable id', async () => {
     site({ newNoteAfterLoads: 0, newNoteWithoutId: true });
     assert.deepEqual(await publish(page, { text: '只有正文' }, pictures.slice(0, 1)), { done: true });
