@@ -6,18 +6,14 @@ import { Challenge, Manual, NotSent, SignedOut } from '../../app/adapters/failur
 import { hasMark } from '../../app/adapters/failures/marks.js';
 import { ChannelsFixture, chComment } from '../fixtures/sites/channels.js';
 import type { ChFeed, ChScenario } from '../fixtures/sites/channels.js';
-import { recorded, videoRig } from './video-rig.js';
+import { pageRig, recorded } from './page-rig.js';
 
 const post = { title: '两室一厅整租', text: '押一付一，随时看房', tags: ['租房', '整租', '近铁'] };
 const DAY_S = 86_400;
 
 describe('Channels publish on the stand-in assistant', () => {
-  const rig = videoRig();
-  const site = (scenario: Partial<ChScenario> = {}): ChannelsFixture => {
-    const fixture = new ChannelsFixture({ uploadMs: 600, ...scenario });
-    rig.serve(fixture);
-    return fixture;
-  };
+  const rig = pageRig();
+  const site = (scenario: Partial<ChScenario> = {}) => rig.serve(new ChannelsFixture({ uploadMs: 600, ...scenario }));
 
   it('hands the first 18 of 20 pictures to the upload and reads the form back in a dry run; 发表 ignores a script\'s click', async () => {
     const fixture = site();
@@ -65,11 +61,16 @@ describe('Channels publish on the stand-in assistant', () => {
     assert.equal(fixture.published.length, 1);
   });
 
-  it('presses 发表 only once every upload is in, though the button is enabled before', async () => {
-    const fixture = site({ button: 'beforeUploads', uploadMs: 5_000 });
-    assert.deepEqual(await publish(rig.page(), post, [rig.video()]), { done: true });
-    assert.equal(fixture.published[0]?.complete, true);
-  });
+  for (const [name, scenario] of [
+    ['though the button is enabled before', { button: 'beforeUploads' }],
+    ['from a bar fixed at the window\'s foot', { fixedButton: true }],
+  ] as const) {
+    it(`presses 发表 only once every upload is in, ${name}`, async () => {
+      const fixture = site({ ...scenario, uploadMs: 5_000 });
+      assert.deepEqual(await publish(rig.page(), post, [rig.video()]), { done: true });
+      assert.equal(fixture.published[0]?.complete, true);
+    });
+  }
 
   for (const [alters, message] of [
     ['description', '描述没有正确填入，未发表'],
@@ -122,7 +123,7 @@ describe('Channels publish on the stand-in assistant', () => {
 });
 
 describe('Channels comments and replies on the stand-in 评论管理', () => {
-  const rig = videoRig();
+  const rig = pageRig();
   const now = Math.floor(Date.now() / 1000);
   const feed = (title: string, list = [chComment('小王', '还在租吗')]): ChFeed => ({ title, comments: list });
 
@@ -151,8 +152,7 @@ describe('Channels comments and replies on the stand-in 评论管理', () => {
   ] as const) {
     it(`does not count a reply as sent when ${name}`, async () => {
       const target = chComment('小李', '能养猫吗', { replies: standing ? [chComment('我', '可以的', { author: true })] : [] });
-      const fixture = new ChannelsFixture({ videos: [feed('南北通透', [target])], replyLands });
-      rig.serve(fixture);
+      const fixture = rig.serve(new ChannelsFixture({ videos: [feed('南北通透', [target])], replyLands }));
       const page = rig.page();
       await assert.rejects(reply(page, { commentId: `c/v/${target.commentId}`, text: '可以的' }),
         (e) => e instanceof Manual && e.message.includes('回复结果') && hasMark(e, 'afterSend'));
@@ -163,8 +163,7 @@ describe('Channels comments and replies on the stand-in 评论管理', () => {
 
   it('stops before 评论 when the reply area does not read back as typed', async () => {
     const target = chComment('小李', '能养猫吗');
-    const fixture = new ChannelsFixture({ videos: [feed('南北通透', [target])], alters: 'reply' });
-    rig.serve(fixture);
+    const fixture = rig.serve(new ChannelsFixture({ videos: [feed('南北通透', [target])], alters: 'reply' }));
     const page = rig.page();
     await assert.rejects(reply(page, { commentId: `c/v/${target.commentId}`, text: '可以的，欢迎看房' }),
       (e) => e instanceof Manual && e.message === '回复内容没有正确填入，未发送');
@@ -200,8 +199,7 @@ describe('Channels comments and replies on the stand-in 评论管理', () => {
 
   it('replies under a picture post\'s comment once the reply shows; a dry run cancels; a malformed id stops at once', async () => {
     const target = chComment('小李', '能养猫吗');
-    const fixture = new ChannelsFixture({ pictures: [feed('更新的一套'), feed('南北通透', [target])] });
-    rig.serve(fixture);
+    const fixture = rig.serve(new ChannelsFixture({ pictures: [feed('更新的一套'), feed('南北通透', [target])] }));
     const commentId = `c/i/${target.commentId}`;
     assert.deepEqual(await reply(rig.page(), { commentId, text: '可以的' }, { dryRun: true }), { done: false, dryRun: true });
     await recorded(() => fixture.events.includes('replyCancelled'));

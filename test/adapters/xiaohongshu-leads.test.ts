@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { CdpContents } from '../../app/chrome/cdp-contents.js';
+import { beforeEach, describe, it } from 'node:test';
 import type { Find } from '../../app/adapters/contract.js';
-import { Page } from '../../app/adapters/driver/page.js';
+import type { Page } from '../../app/adapters/driver/page.js';
 import { Manual, NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
 import { hasMark } from '../../app/adapters/failures/marks.js';
 import { reader } from '../../app/adapters/person/reader.js';
 import { xiaohongshu } from '../../app/adapters/xiaohongshu/index.js';
 import { leadComment, leadNote, type LeadPerson, type LeadScenario, XhsLeadsFixture } from '../fixtures/sites/xiaohongshu-leads.js';
 import { hexId } from '../fixtures/sites/xiaohongshu.js';
-import { startTestBrowser, type TestBrowser } from '../support/browser.js';
-import { type FixtureHandler, startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
-import { FastForwardClock } from '../support/virtual-clock.js';
+import type { FixtureHandler } from '../support/fixture-sites.js';
+import { pageRig } from './page-rig.js';
 
 /** Load waits at a fifth of a person's, so late cards have shown when the list is read. */
 const PACE = 0.2;
@@ -26,33 +24,15 @@ const elsewhere: FixtureHandler = { host: ELSEWHERE, path: /^\//, handle: () => 
 const person = (fields: Partial<LeadPerson> = {}): LeadPerson => ({ id: hexId(), name: '阿明', bio: '想租两居', earlier: [], ...fields });
 
 describe('Xiaohongshu lead pages on the stand-in main site', () => {
-  let sites: FixtureSites;
-  let browser: TestBrowser;
-  let tab: CdpContents;
+  const rig = pageRig({ pace: PACE, handlers: [elsewhere] });
   let page: Page;
   let pauses: number;
   const pacing = { pause: async () => { pauses += 1; }, stop: () => false };
-
-  before(async () => {
-    sites = await startFixtureSites({ handlers: [elsewhere] });
-    browser = await startTestBrowser({ extraArgs: sites.switches });
-  });
-  after(async () => {
-    await browser?.close();
-    await sites?.close();
-  });
-  beforeEach(async () => {
-    tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
+  beforeEach(() => {
+    page = rig.page();
     pauses = 0;
   });
-  afterEach(() => tab.close());
-
-  const site = (scenario: Partial<LeadScenario>): XhsLeadsFixture => {
-    const fixture = new XhsLeadsFixture(scenario);
-    sites.setHandlers([...fixture.handlers(), elsewhere]);
-    return fixture;
-  };
+  const site = (scenario: Partial<LeadScenario>) => rig.serve(new XhsLeadsFixture(scenario));
 
   describe('search', () => {
     for (const dropsScrolledOut of [false, true]) {
@@ -60,7 +40,7 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
         const notes = Array.from({ length: 30 }, (_, i) => leadNote(i));
         const fixture = site({ notes, pageSize: 10, dropsScrolledOut });
         // The list grows on the page's own time as it scrolls: real time.
-        page = new Page(tab, { market: 'CN', pace: PACE });
+        page = rig.freshPage({ realTime: true });
         const first = await searchResults(page, '整租', { from: 0, limit: 8, ...pacing });
         const second = await searchResults(page, '整租', { from: 8, limit: 15, ...pacing });
         const dropped = await page.eval<number>(() => document.querySelectorAll('.blank').length);
@@ -92,7 +72,7 @@ describe('Xiaohongshu lead pages on the stand-in main site', () => {
     it('stops signed out at a sign-in wall that comes over the list as it scrolls', async () => {
       site({ notes: Array.from({ length: 30 }, (_, i) => leadNote(i)), pageSize: 10, loginWallFrom: 2, loginWallFixed: true });
       // The list grows on the page's own time as it scrolls: real time.
-      page = new Page(tab, { market: 'CN', pace: PACE });
+      page = rig.freshPage({ realTime: true });
       await assert.rejects(searchResults(page, '整租', { from: 0, limit: 25, ...pacing }), (e: unknown) => e instanceof SignedOut && e.message === '账号未登录');
     });
 

@@ -1,52 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { CdpContents } from '../../app/chrome/cdp-contents.js';
-import { Page } from '../../app/adapters/driver/page.js';
+import { beforeEach, describe, it } from 'node:test';
+import type { Page } from '../../app/adapters/driver/page.js';
 import { Challenge, Manual } from '../../app/adapters/failures/kinds.js';
 import { hasMark } from '../../app/adapters/failures/marks.js';
 import { xiaohongshu } from '../../app/adapters/xiaohongshu/index.js';
-import { startTestBrowser } from '../support/browser.js';
-import type { TestBrowser } from '../support/browser.js';
-import { startFixtureSites } from '../support/fixture-sites.js';
-import type { FixtureSites } from '../support/fixture-sites.js';
 import { comment, hexId, note, XiaohongshuFixture } from '../fixtures/sites/xiaohongshu.js';
 import type { XhsNote, XhsScenario } from '../fixtures/sites/xiaohongshu.js';
-import { FastForwardClock } from '../support/virtual-clock.js';
+import { pageRig } from './page-rig.js';
 
-/** The driver's pauses shrunk for the test; its waits keep their lengths. */
-const PACE = 0.1;
 const LEAD = hexId();
 
 const { reply, contact, comments } = xiaohongshu as Required<Pick<typeof xiaohongshu, 'reply' | 'contact' | 'comments'>>;
 
 describe('Xiaohongshu replies, contacts and comment reading on the stand-in main site', () => {
-  let sites: FixtureSites;
-  let browser: TestBrowser;
-  let tab: CdpContents;
+  const rig = pageRig();
   let page: Page;
-
-  before(async () => {
-    sites = await startFixtureSites();
-    browser = await startTestBrowser({ extraArgs: sites.switches });
-  });
-  after(async () => {
-    await browser?.close();
-    await sites?.close();
-  });
-  beforeEach(async () => {
-    tab = await browser.newTab();
-    page = new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
-  });
-  afterEach(() => tab.close());
-  /** A fresh driver on the tab, for a test that reads more than once. */
-  const fresh = (): Page => new Page(tab, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
+  beforeEach(() => { page = rig.page(); });
 
   /** A note of the account's with one lead's question under it. */
   const site = (scenario: Partial<XhsScenario> = {}): { fixture: XiaohongshuFixture; listing: XhsNote } => {
     const listing = note({ title: '两室一厅近地铁', desc: '押一付一', comments: [comment(LEAD, '小王', '还在租吗')] });
-    const fixture = new XiaohongshuFixture({ notes: [listing], ...scenario });
-    sites.setHandlers(fixture.handlers());
-    return { fixture, listing };
+    return { fixture: rig.serve(new XiaohongshuFixture({ notes: [listing], ...scenario })), listing };
   };
   const question = (listing: XhsNote) => listing.comments[0]?.id ?? '';
 
@@ -92,6 +66,14 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
       assert.deepEqual(fixture.sent, []);
       assert.equal(page.sendStarted, false);
     });
+
+    it(`stops a ${kind} before typing when the 我 link carries no user id: its own comment could never be told`, async () => {
+      const { fixture, listing } = site({ meWithoutId: true });
+      await assert.rejects(send(fixture, listing, '在的'), (e) => e instanceof Manual && e.message === '找不到本账号的主页编号（「我」的链接），未发送，请在小红书里人工处理');
+      assert.equal(await page.eval(() => document.querySelector('#content-textarea')?.textContent), '');
+      assert.deepEqual(fixture.sent, []);
+      assert.equal(page.sendStarted, false);
+    });
   }
 
   it('never sends a contact through a box that still replies to someone', async () => {
@@ -130,7 +112,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
   it('contacts a lead by one comment on the note, or under the lead\'s comment when it has one', async () => {
     const { fixture, listing } = site();
     assert.deepEqual(await contact(page, { text: '您好，房子还在', postUrl: fixture.noteUrl(listing) }), { done: true });
-    assert.deepEqual(await contact(fresh(),
+    assert.deepEqual(await contact(rig.freshPage(),
       { text: '可以约看房', postUrl: fixture.noteUrl(listing), commentId: question(listing), toComment: true }), { done: true });
     assert.deepEqual(fixture.sent.map((s) => [s.text, s.replyTo]), [['您好，房子还在', ''], ['可以约看房', question(listing)]]);
   });
@@ -145,7 +127,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     const fourth = note({ title: '太旧了', comments: [comment(LEAD, '小王', '不读这条')] });
     fixture.scenario.notes.push(quiet, third, fourth);
 
-    const items = await comments(fresh(), { includeOwn: false });
+    const items = await comments(rig.freshPage(), { includeOwn: false });
     const postUrl = (n: XhsNote) => `https://www.xiaohongshu.com/user/profile/${me}/${n.id}?xsec_token=${n.xsecToken}&xsec_source=pc_user`;
     const profile = (id: string) => `https://www.xiaohongshu.com/user/profile/${id}`;
     assert.deepEqual(items, [
@@ -153,7 +135,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
       { platformId: reply1.id, kind: 'comment', text: '我也想问', postUrl: postUrl(listing), authorName: '小李', postTitle: '两室一厅近地铁', postText: '押一付一', authorProfileUrl: profile(reply1.authorId) },
       { platformId: third.comments[0]?.id, kind: 'comment', text: '多少钱', postUrl: postUrl(third), authorName: '小王', postTitle: '三室', postText: '大阳台', authorProfileUrl: profile(LEAD) },
     ]);
-    assert.equal((await comments(fresh(), { includeOwn: true })).length, 4);
+    assert.equal((await comments(rig.freshPage(), { includeOwn: true })).length, 4);
   });
 
   it('follows the list to its end: every page of comments and every folded reply', async () => {
@@ -162,7 +144,7 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
     listing.comments.push(...Array.from({ length: 24 }, (_, n) => comment(asker, '小赵', `第${n + 2}条`)));
     listing.comments[23]!.replies.push(...['一', '二', '三'].map((text) => comment(asker, '小钱', `回复${text}`)));
     fixture.scenario.notes.push(note({ title: '没人问', comments: [] }));
-    const items = await comments(fresh(), { includeOwn: false });
+    const items = await comments(rig.freshPage(), { includeOwn: false });
     const texts = items.map((item) => item.text);
     assert.equal(texts.length, 28);
     assert.deepEqual(texts.slice(-6), ['第23条', '第24条', '回复一', '回复二', '回复三', '第25条']);
@@ -170,10 +152,10 @@ describe('Xiaohongshu replies, contacts and comment reading on the stand-in main
 
   it('waits for a profile\'s feed that comes late, and reads a profile that has posted nothing as no comments', async () => {
     const { fixture } = site({ profileFeedMs: 1_000 });
-    assert.deepEqual((await comments(fresh(), { includeOwn: false })).map((item) => item.text), ['还在租吗']);
+    assert.deepEqual((await comments(rig.freshPage(), { includeOwn: false })).map((item) => item.text), ['还在租吗']);
     fixture.scenario.notes.length = 0;
     fixture.scenario.profileFeedMs = 0;
-    assert.deepEqual(await comments(fresh(), { includeOwn: false }), []);
+    assert.deepEqual(await comments(rig.freshPage(), { includeOwn: false }), []);
   });
 
   it('stops at the platform\'s check page instead of reading', async () => {

@@ -1,29 +1,20 @@
 import assert from 'node:assert/strict';
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import type { CdpContents } from '../../app/chrome/cdp-contents.js';
-import { Page } from '../../app/adapters/driver/page.js';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { before, beforeEach, describe, it } from 'node:test';
+import type { Page } from '../../app/adapters/driver/page.js';
 import { Challenge, Manual, NotSent, SignedOut } from '../../app/adapters/failures/kinds.js';
 import { noteAddress } from '../../app/adapters/xiaohongshu/addresses.js';
 import { flattened } from '../../app/adapters/xiaohongshu/text.js';
 import { AI_LABEL } from '../../app/adapters/xiaohongshu/publish.js';
 import { xiaohongshu } from '../../app/adapters/xiaohongshu/index.js';
 import type { PostPayload } from '../../app/adapters/contract.js';
-import { startTestBrowser } from '../support/browser.js';
-import type { TestBrowser } from '../support/browser.js';
-import { startFixtureSites } from '../support/fixture-sites.js';
-import type { FixtureSites } from '../support/fixture-sites.js';
 import { note, XiaohongshuFixture } from '../fixtures/sites/xiaohongshu.js';
 import type { XhsScenario } from '../fixtures/sites/xiaohongshu.js';
-import { presses, recording } from '../driver/recording.js';
-import { FastForwardClock } from '../support/virtual-clock.js';
+import { presses } from '../driver/recording.js';
 import type { SentCommand } from '../driver/recording.js';
-
-/** The driver's pauses shrunk for the test; its waits keep their lengths. */
-const PACE = 0.1;
+import type { FixtureHandler } from '../support/fixture-sites.js';
+import { pageRig, recorded } from './page-rig.js';
 
 interface ShadowNode { nodeId: number; localName?: string; children?: ShadowNode[]; shadowRoots?: ShadowNode[] }
 
@@ -38,13 +29,6 @@ function shadowButton(node: ShadowNode, inHost = false): ShadowNode | undefined 
   return undefined;
 }
 
-/** Waits, boundedly, for something the stand-in site records on its own time. */
-async function poll(done: () => boolean, limitMs = 5_000): Promise<void> {
-  for (const start = Date.now(); !done(); await new Promise((resolve) => setTimeout(resolve, 50))) {
-    if (Date.now() - start > limitMs) assert.fail('the stand-in site never recorded it');
-  }
-}
-
 /** What the stand-in publish page kept: when its check came up, and every input that reached it after. */
 interface PageRecord { checkShownAt: number; inputsAfterCheck: string[] }
 
@@ -52,46 +36,21 @@ const post: PostPayload = { title: '两室一厅近地铁', text: '押一付一\
 const publish = xiaohongshu.publish as NonNullable<typeof xiaohongshu.publish>;
 
 describe('Xiaohongshu publish on the stand-in creator site', () => {
-  let sites: FixtureSites;
-  let browser: TestBrowser;
-  let folder: string;
+  const rig = pageRig();
   let pictures: string[];
-  let tab: CdpContents;
   let page: Page;
   let sent: SentCommand[];
 
-  before(async () => {
-    sites = await startFixtureSites();
-    browser = await startTestBrowser({ extraArgs: sites.switches });
-    folder = mkdtempSync(join(tmpdir(), 'xhs-pictures-'));
-    pictures = ['1.jpg', '2.jpg'].map((name) => {
-      const file = join(folder, name);
-      writeFileSync(file, randomBytes(2048));
-      return file;
-    });
-  });
-  after(async () => {
-    await browser?.close();
-    await sites?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  before(() => { pictures = rig.pictures(2); });
   /** A fresh driver over the tab, every protocol command it sends recorded. */
   const driver = (): Page => {
-    const recorded = recording(tab);
-    sent = recorded.sent;
-    return new Page(recorded.contents, { market: 'CN', pace: PACE, clock: new FastForwardClock() });
+    const recording = rig.recordingPage();
+    sent = recording.sent;
+    return recording.page;
   };
-  beforeEach(async () => {
-    tab = await browser.newTab();
-    page = driver();
-  });
-  afterEach(() => tab.close());
+  beforeEach(() => { page = driver(); });
 
-  const site = (scenario: Partial<XhsScenario> = {}): XiaohongshuFixture => {
-    const fixture = new XiaohongshuFixture({ uploadMs: 600, ...scenario });
-    sites.setHandlers(fixture.handlers());
-    return fixture;
-  };
+  const site = (scenario: Partial<XhsScenario> = {}, ...ahead: FixtureHandler[]) => rig.serve(new XiaohongshuFixture({ uploadMs: 600, ...scenario }), ...ahead);
 
   it('publishes the pictures with title, body, tags and AI label, and finds the new note past an older one of the same title', async () => {
     const older = note({ title: post.title ?? '' });
@@ -120,6 +79,12 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
       const result = await publish(driver(), { ...post, aigcLabel: false }, pictures.slice(0, 1));
       assert.deepEqual(result, { done: true, url: noteAddress(fixture.published[0]?.id ?? '') }, success);
     }
+  });
+
+  it('waits for uploads whose progress shows only in a toast fixed over the window', async () => {
+    const fixture = site({ progressFixed: true, uploadMs: 5_000, newNoteAfterLoads: 0 });
+    await publish(page, { ...post, aigcLabel: false }, pictures);
+    assert.deepEqual(fixture.published.map((p) => p.files.length), [pictures.length]);
   });
 
   it('gives no address when the new note\'s card carries no readable id', async () => {
@@ -179,7 +144,7 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
     assert.equal(await page.eval(() => document.querySelector('xhs-publish-btn')?.shadowRoot ?? null), null);
     assert.equal(await onButton('function () { return this.disabled; }'), true);
     await onButton('function () { this.disabled = false; this.click(); }');
-    await poll(() => fixture.events.includes('untrustedPublishClick'));
+    await recorded(() => fixture.events.includes('untrustedPublishClick'));
     assert.equal(fixture.published.length, 0);
   });
 
@@ -200,8 +165,7 @@ describe('Xiaohongshu publish on the stand-in creator site', () => {
   });
 
   it('fails as certainly not sent when the note manager does not show before the press', async () => {
-    const fixture = site();
-    sites.setHandlers([{ host: 'creator.xiaohongshu.com', path: '/api/notes', handle: () => ({ status: 503, body: 'busy' }) }, ...fixture.handlers()]);
+    site({}, { host: 'creator.xiaohongshu.com', path: '/api/notes', handle: () => ({ status: 503, body: 'busy' }) });
     await assert.rejects(publish(page, post, pictures.slice(0, 1)), (e) => e instanceof NotSent && /笔记管理/.test(e.message));
     assert.equal(page.sendStarted, false);
     assert.deepEqual(presses(sent), []);

@@ -4,6 +4,7 @@
  * document itself before the element shows); `rooted` joins the root's lookup in.
  */
 import type { PageScript } from '../driver/using.js';
+import { isShown } from '../driver/shown.js';
 import { using } from '../driver/using.js';
 import { FINDS, leafWithText, percentShown, shownWithText } from '../shared/page-finds.js';
 
@@ -46,7 +47,7 @@ function uploadsDone(root: ParentNode): boolean {
 }
 
 function firstShown(root: ParentNode, selector: string): HTMLElement | null {
-  return Array.from(root.querySelectorAll(selector)).find((e): e is HTMLElement => e instanceof HTMLElement && e.offsetParent !== null) ?? null;
+  return Array.from(root.querySelectorAll(selector)).find((e): e is HTMLElement => isShown(e)) ?? null;
 }
 
 function focusShown(root: ParentNode, selector: string): boolean {
@@ -67,7 +68,7 @@ export interface FormState {
 function formState(root: ParentNode, editorSelector: string): FormState {
   const editor = root.querySelector(editorSelector);
   const title = Array.from(root.querySelectorAll('input.weui-desktop-form__input'))
-    .find((e): e is HTMLInputElement => e instanceof HTMLInputElement && e.offsetParent !== null && (e.getAttribute('placeholder') ?? '').includes('标题'));
+    .find((e): e is HTMLInputElement => e instanceof HTMLInputElement && isShown(e) && (e.getAttribute('placeholder') ?? '').includes('标题'));
   return {
     text: editor instanceof HTMLElement ? editor.innerText : '',
     title: title ? title.value : '',
@@ -76,7 +77,7 @@ function formState(root: ParentNode, editorSelector: string): FormState {
 }
 
 function publishButton(root: ParentNode): HTMLElement | null {
-  return Array.from(root.querySelectorAll('button')).find((b) => b.offsetParent !== null && b.innerText.replace(/\s/g, '') === '发表'
+  return Array.from(root.querySelectorAll('button')).find((b) => isShown(b) && b.innerText.replace(/\s/g, '') === '发表'
     && !b.disabled && !(b.getAttribute('class') ?? '').includes('disabled')) ?? null;
 }
 
@@ -114,7 +115,7 @@ function markValue(label: Element): string {
   const walker = document.createTreeWalker(parent, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const element = node.parentElement;
-    if (!element || element.offsetParent === null || label.contains(element) || element.closest('.mark-tag-option')) continue;
+    if (!isShown(element) || label.contains(element) || element.closest('.mark-tag-option')) continue;
     parts.push((node.textContent ?? '').trim());
   }
   return parts.join(' ');
@@ -142,7 +143,7 @@ function besideFeeds(root: ParentNode, feed: string): string {
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const element = node.parentElement;
-    if (element && element.offsetParent !== null && !element.closest(feed)) parts.push(node.textContent ?? '');
+    if (isShown(element) && !element.closest(feed)) parts.push(node.textContent ?? '');
   }
   return parts.join('\n');
 }

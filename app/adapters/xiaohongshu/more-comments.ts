@@ -4,6 +4,7 @@
  * 展开 N 条回复) until the list says it has ended or the bound is reached.
  */
 import type { Page } from '../driver/page.js';
+import { isShown } from '../driver/shown.js';
 import { using } from '../driver/using.js';
 import { Manual } from '../failures/kinds.js';
 
@@ -20,12 +21,11 @@ interface ListState {
 
 /** How far the note's comment list is loaded. */
 function commentList(folded: string): ListState {
-  const shown = (element: Element): boolean => element instanceof HTMLElement && element.offsetParent !== null;
   const endText = /THE END|这是一片荒地/;
   const ends = Array.from(document.querySelectorAll('.end-container, .no-comments, .no-comments-text'));
   return {
     count: document.querySelectorAll('.comment-item').length,
-    folded: Array.from(document.querySelectorAll(folded)).filter(shown).length,
+    folded: Array.from(document.querySelectorAll(folded)).filter((element) => isShown(element)).length,
     ended: ends.some((element) => element instanceof HTMLElement && endText.test(element.innerText)),
   };
 }
@@ -43,12 +43,13 @@ function listChanged(folded: string, before: { count: number; folded: number }):
   return now.count > before.count || now.folded < before.folded || now.ended;
 }
 
-const LIST_CHANGED = using({ commentList }, listChanged);
+const COMMENT_LIST = using({ isShown }, commentList);
+const LIST_CHANGED = using({ isShown, commentList }, listChanged);
 
 /** Unfolds every reply list and loads every page of comments the note has, within the bound. */
 export async function showAllComments(page: Page): Promise<void> {
   for (let load = 0; load < COMMENT_LOADS_MAX; load += 1) {
-    const before = await page.eval<ListState>(commentList, FOLDED);
+    const before = await page.eval<ListState>(COMMENT_LIST, FOLDED);
     if (before.folded > 0) {
       // The fold may go between the look and the click, when an earlier unfolding ends late.
       const clicked = await page.clickText(FOLDED, [], '「展开回复」').then(() => true, (error: unknown) => {

@@ -6,7 +6,7 @@ import { noteAddress, NOTES_URL, PLATFORM_ID, PUBLISH_URL } from './addresses.js
 import { CARDS_SEARCHED, newNote } from './notes.js';
 import type { NoteCard, NoteFound } from './notes.js';
 import {
-  EDITOR, EDITOR_CARET_TO_END, IS_SHOWN, labelShown, noteCards, READ_FORM, TITLE_INPUT, TOPIC_TEXT, topicPickerClosed, uploadsDone,
+  EDITOR, EDITOR_CARET_TO_END, IS_SHOWN, LABEL_SHOWN, noteCards, READ_FORM, TITLE_INPUT, TOPIC_PICKER_CLOSED, TOPIC_TEXT, UPLOADS_DONE,
 } from './scripts.js';
 import { cut } from '../../core/text.js';
 import { flattened, noteText } from './text.js';
@@ -74,7 +74,7 @@ export async function verifyText(page: Page, title: string, body: string): Promi
 export async function declareAi(page: Page): Promise<void> {
   await page.mouseClickText('.d-select-placeholder', '添加内容类型声明', '「添加内容类型声明」');
   await page.mouseClickText('span, div', AI_LABEL, `「${AI_LABEL}」选项`);
-  if (!(await page.eval<boolean>(labelShown, AI_LABEL))) throw new Manual(`无法设置「${AI_LABEL}」声明`);
+  if (!(await page.eval<boolean>(LABEL_SHOWN, AI_LABEL))) throw new Manual(`无法设置「${AI_LABEL}」声明`);
 }
 
 /** Closes the topic picker that typing "#tags" opened over the page. */
@@ -86,7 +86,7 @@ async function closeTopicPicker(page: Page): Promise<void> {
   await page.pause(ESCAPE_PAUSE_MS);
   // An empty heading: clicking it closes whatever of the picker is left.
   await page.mouseClickText('div, span', '内容设置', '「内容设置」');
-  await page.waitLong(topicPickerClosed, [TOPIC_TEXT], PICKER_WAIT_MS, '关闭话题建议');
+  await page.waitLong(TOPIC_PICKER_CLOSED, [TOPIC_TEXT], PICKER_WAIT_MS, '关闭话题建议');
 }
 
 /** Publishes a picture note (图文) with the pictures given, in their order. */
@@ -104,7 +104,7 @@ export async function publish(page: Page, payload: PostPayload, files: string[])
   await page.setFiles('input[type="file"]', files, '图片上传框');
   await page.waitLong(IS_SHOWN, [TITLE_INPUT], EDITOR_WAIT_MS, '标题输入框');
   await page.pause(UPLOAD_SETTLE_MS);
-  await page.waitLong(uploadsDone, [], UPLOAD_WAIT_MS, '图片上传完成');
+  await page.waitLong(UPLOADS_DONE, [], UPLOAD_WAIT_MS, '图片上传完成');
 
   await page.focus(TITLE_INPUT, '标题输入框');
   await page.type(title);

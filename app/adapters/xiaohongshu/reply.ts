@@ -12,9 +12,15 @@ const COMMENT_WAIT_MS = 20_000;
 const BOX_WAIT_MS = 8_000;
 const SENT_WAIT_MS = 15_000;
 
-/** The account's own profile path, from the 我 link of the site's side bar on the open page. */
+/**
+ * The account's own profile path, from the 我 link of the site's side bar on the open page.
+ * Without a user id there no comment could be told for the account's own, and every send would
+ * end unconfirmed after its press: it stops before anything is typed.
+ */
 async function ownPath(page: Page): Promise<string> {
-  return `${PROFILE_PATH}${userIdOf(await myLink(page))}`;
+  const userId = userIdOf(await myLink(page));
+  if (!PLATFORM_ID.test(userId)) throw new Manual('找不到本账号的主页编号（「我」的链接），未发送，请在小红书里人工处理');
+  return `${PROFILE_PATH}${userId}`;
 }
 
 /**

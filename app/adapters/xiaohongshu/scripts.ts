@@ -2,6 +2,7 @@
  * The adapter's page scripts. Each runs inside the page and refers to nothing outside itself
  * but the support functions joined in by name through `using`.
  */
+import { isShown } from '../driver/shown.js';
 import { using } from '../driver/using.js';
 
 export const TITLE_INPUT = 'input[placeholder*="标题"]';
@@ -14,12 +15,12 @@ export const BOX_ANCESTORS = 5;
 
 function shownMatch(selector: string): HTMLElement | null {
   for (const element of Array.from(document.querySelectorAll(selector))) {
-    if (element instanceof HTMLElement && element.offsetParent !== null) return element;
+    if (isShown(element)) return element;
   }
   return null;
 }
 
-function isShown(selector: string): boolean {
+function anyShown(selector: string): boolean {
   return shownMatch(selector) !== null;
 }
 
@@ -42,7 +43,7 @@ function editorCaretToEnd(selector: string): boolean {
 /** True once no shown element is marked as loading or uploading, or shows progress. */
 function uploadsDone(): boolean {
   for (const element of Array.from(document.querySelectorAll('[class]'))) {
-    if (!(element instanceof HTMLElement) || element.offsetParent === null) continue;
+    if (!isShown(element)) continue;
     const names = element.getAttribute('class') ?? '';
     if (names.includes('loading') || names.includes('uploading') || names.includes('progress')) return false;
   }
@@ -52,7 +53,7 @@ function uploadsDone(): boolean {
 function topicPickerClosed(pattern: string): boolean {
   const topic = new RegExp(pattern);
   for (const element of Array.from(document.querySelectorAll('body *'))) {
-    if (!(element instanceof HTMLElement) || element.offsetParent === null || element.childElementCount > 0) continue;
+    if (!isShown(element) || element.childElementCount > 0) continue;
     if (topic.test(element.innerText.trim())) return false;
   }
   return true;
@@ -66,7 +67,7 @@ function readForm(titleSelector: string, editorSelector: string): { title: strin
 
 function labelShown(label: string): boolean {
   for (const element of Array.from(document.querySelectorAll('.d-select-wrapper, .d-select'))) {
-    if (element instanceof HTMLElement && element.offsetParent !== null && element.innerText.trim() === label) return true;
+    if (isShown(element) && element.innerText.trim() === label) return true;
   }
   return false;
 }
@@ -110,7 +111,7 @@ function replyBoxReady(selector: string, target: string, ancestors: number): boo
 /** Comment mode: the box is shown and replies to nobody; then it gets the focus. */
 function commentBoxReady(selector: string, ancestors: number): boolean {
   const box = document.querySelector(selector);
-  if (!(box instanceof HTMLElement) || box.offsetParent === null) return false;
+  if (!isShown(box)) return false;
   for (let element: HTMLElement | null = box, i = 0; element && i <= ancestors; element = element.parentElement, i += 1) {
     if (element.innerText.trim().startsWith('回复 ')) return false;
   }
@@ -201,12 +202,15 @@ function readComments(): RawComment[] {
   return Array.from(document.querySelectorAll('.comment-item')).map(commentParts);
 }
 
-export const IS_SHOWN = using({ shownMatch }, isShown);
-export const EDITOR_CARET_TO_END = using({ shownMatch, caretToEnd }, editorCaretToEnd);
-export const READ_FORM = using({ shownMatch }, readForm);
+export const IS_SHOWN = using({ isShown, shownMatch }, anyShown);
+export const EDITOR_CARET_TO_END = using({ isShown, shownMatch, caretToEnd }, editorCaretToEnd);
+export const READ_FORM = using({ isShown, shownMatch }, readForm);
 export const REPLY_BOX_READY = using({ caretToEnd }, replyBoxReady);
-export const COMMENT_BOX_READY = using({ caretToEnd }, commentBoxReady);
+export const COMMENT_BOX_READY = using({ isShown, caretToEnd }, commentBoxReady);
+export const UPLOADS_DONE = using({ isShown }, uploadsDone);
+export const TOPIC_PICKER_CLOSED = using({ isShown }, topicPickerClosed);
+export const LABEL_SHOWN = using({ isShown }, labelShown);
 export const OWN_WITH_TEXT = using({ commentParts }, ownWithText);
 export const SENT_SHOWN = using({ commentParts, ownWithText }, sentShown);
 export const READ_COMMENTS = using({ commentParts }, readComments);
-export { boxText, labelShown, myProfileLink, noteCards, noteLinks, readNote, topicPickerClosed, uploadsDone };
+export { boxText, myProfileLink, noteCards, noteLinks, readNote };
