@@ -262,11 +262,13 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
   window.addEventListener('resize', size);
   // A window moved without resizing tells no event: its place is looked at now and then. A
   // window on no screen never moves, and its page is left to rest.
-  let place = '';
+  // The place is taken at once, so a move before the first look is seen too.
+  const placeNow = (): string => `${window.screenX},${window.screenY}`;
+  let place = placeNow();
   if (onScreen) {
     setInterval(() => {
-      const now = `${window.screenX},${window.screenY}`;
-      if (place && now !== place) size();
+      const now = placeNow();
+      if (now !== place) size();
       place = now;
     }, MOVE_CHECK_MS);
   }
