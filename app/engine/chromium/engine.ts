@@ -16,6 +16,7 @@ import type { Place } from './partition.js';
 import { ChromiumShell } from './shell.js';
 import { ensureDebugPortFree } from './debug-port.js';
 import { Surfaces } from './surfaces.js';
+import { watchWindowOf } from './x-window.js';
 import { ModelView, ModelWindow } from './windows.js';
 import { ChromiumBridge, appFileUrl } from './window-bridge.js';
 
@@ -231,8 +232,25 @@ export class ChromiumEngine implements Engine {
     window.setBounds({});
     contents.once('destroyed', () => window.close());
     window.once('closed', () => contents.close());
+    if (!this.headless) this.watchRealWindow(window, contents);
     if (options.show !== false) window.show();
     return window;
+  }
+
+  /**
+   * A real window destroyed from outside leaves its browser running the page and saying
+   * nothing: the display tells instead, and the window takes its close path as if the person
+   * had closed it.
+   */
+  private watchRealWindow(window: ModelWindow, contents: ChromiumContents): void {
+    const { pid } = contents.browser;
+    const display = process.env.DISPLAY;
+    if (pid === undefined || !display) return;
+    watchWindowOf(display, pid, this.clock, () => window.close()).then((watch) => {
+      if (!watch) return;
+      if (window.isDestroyed()) watch.close();
+      else window.once('closed', () => watch.close());
+    }, () => undefined);
   }
 
   async createView(options: ViewOptions, startPage = false): Promise<ModelView> {
