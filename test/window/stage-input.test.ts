@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { after, before, describe, it } from 'node:test';
+import type { ModelView } from '../../app/engine/chromium/windows.js';
+import { waitUntil } from '../support/contents-suite.js';
+import { WAIT_MS, displayRig, until, type DisplayRig } from './display-rig.js';
+
+const CHECK_PAGE = 'https://creator.xiaohongshu.com/stage-check';
+
+/** An account page on the stage, worked with real X input and read back from the X clipboard and the screen. */
+describe('a page on the stage, as a person works it', () => {
+  let rig: DisplayRig;
+  const evaluate = (code: string): Promise<unknown> => rig.accountPage().executeJavaScript(code);
+  const xdotool = (...args: string[]): Promise<string> => rig.display.xdotool(...args);
+  const pointAt = async (selector: string, dx = 0, dy = 0): Promise<{ x: string; y: string }> => {
+    const centre = await rig.centreOf(selector);
+    const at = await rig.onScreen(centre.x + dx, centre.y + dy);
+    return { x: String(at.x), y: String(at.y) };
+  };
+  const clipboard = (): Promise<string> => rig.display.x('xclip', '-o', '-selection', 'clipboard').catch(() => '');
+  /** Puts text on the X clipboard as another program would: xclip serves it until it is ended. */
+  const offerOnClipboard = async (text: string): Promise<ChildProcess> => {
+    const owner = spawn('xclip', ['-i', '-selection', 'clipboard', '-quiet'], { env: { ...process.env, DISPLAY: rig.display.name }, stdio: ['pipe', 'ignore', 'ignore'] });
+    owner.stdin.end(text);
+    await until(async () => (await clipboard()) === text);
+    return owner;
+  };
+  const clickOn = async (selector: string): Promise<void> => {
+    const at = await pointAt(selector);
+    await xdotool('mousemove', at.x, at.y, 'click', '1');
+  };
+
+  before(async () => {
+    rig = await displayRig();
+    const row = rig.desktop.accounts.create('', 'Shop one', 'xiaohongshu', 'inapp');
+    await rig.desktop.stage.openAccount(row.id, CHECK_PAGE);
+    await waitUntil(() => rig.desktop.stage.active?.shown === true && rig.accountPage().getURL() === CHECK_PAGE, WAIT_MS);
+    await until(async () => (await evaluate('document.readyState')) === 'complete');
+    await xdotool('windowactivate', '--sync', rig.window);
+  });
+  after(async () => { await rig.close(); });
+
+  it('solves a slider check with a real drag: every move while the button is held says so', async () => {
+    const from = await pointAt('#knob');
+    await xdotool('mousemove', from.x, from.y, 'mousedown', '1');
+    for (let step = 1; step <= 10; step++) await xdotool('mousemove', String(Number(from.x) + step * 30), from.y);
+    await xdotool('mouseup', '1');
+    await until(async () => (await evaluate(`document.querySelector('#check').textContent`)) !== 'unsolved');
+    assert.equal(await evaluate(`document.querySelector('#check').textContent`), 'solved');
+  });
+
+  it('selects words by dragging, copies them to the X clipboard with Ctrl+C, and pastes them back with a real paste event', async () => {
+    const words = (await evaluate(`(() => { const r = document.querySelector('#words').getBoundingClientRect(); return { left: r.left, right: r.right, y: r.top + r.height / 2 }; })()`)) as { left: number; right: number; y: number };
+    const start = await rig.onScreen(words.left + 1, words.y);
+    const end = await rig.onScreen(words.right - 4, words.y);
+    await xdotool('mousemove', String(start.x), String(start.y), 'mousedown', '1');
+    for (let step = 1; step <= 8; step++) await xdotool('mousemove', String(Math.round(start.x + ((end.x - start.x) * step) / 8)), String(end.y));
+    await xdotool('mouseup', '1');
+    await until(async () => (await evaluate('String(getSelection())')) === 'alpha bravo charlie', WAIT_MS, 'the drag selects the words')
+      .catch(async (error: unknown) => { throw new Error(`${String(error)}: ${JSON.stringify(await evaluate('String(getSelection())'))}`); });
+
+    await xdotool('key', 'ctrl+c');
+    await until(async () => (await clipboard()) === 'alpha bravo charlie', WAIT_MS, 'Ctrl+C puts them on the X clipboard');
+
+    await clickOn('#field');
+    await xdotool('key', 'ctrl+v');
+    await until(async () => (await evaluate(`document.querySelector('#field').value`)) === 'alpha bravo charlie', WAIT_MS, 'Ctrl+V pastes them');
+    assert.deepEqual(await evaluate('window.pastes'), [{ trusted: true, text: 'alpha bravo charlie' }]);
+  });
+
+  it('puts the page\'s own copy on the X clipboard, and pastes what another program copied', async () => {
+    await clickOn('#copy');
+    await until(async () => (await clipboard()) === 'CODE-7731', WAIT_MS, 'the page\'s copy reaches the X clipboard');
+
+    const owner = await offerOnClipboard('粘贴 from outside');
+    await evaluate(`(() => { document.querySelector('#field').value = ''; window.pastes = []; })()`);
+    await clickOn('#field');
+    try {
+      await xdotool('key', 'ctrl+v');
+      await until(async () => (await evaluate(`document.querySelector('#field').value`)) === '粘贴 from outside', WAIT_MS, 'Ctrl+V pastes the X clipboard');
+    } finally {
+      owner.kill();
+    }
+    assert.deepEqual(await evaluate('window.pastes'), [{ trusted: true, text: '粘贴 from outside' }]);
+  });
+
+  it('shows the cursor the page asks for: the hand over a link, the I-beam over text and fields, the page\'s own', async () => {
+    const view = rig.desktop.stage.active!.view as ModelView;
+    const cases: Array<[string, string]> = [['#link', 'pointer'], ['#words', 'text'], ['#field', 'text'], ['#grab', 'grab'], ['#track', 'default']];
+    for (const [selector, cursor] of cases) {
+      const at = await pointAt(selector);
+      await xdotool('mousemove', at.x, at.y);
+      await until(async () => view.cursor === cursor).catch(() => { throw new Error(`over ${selector}: ${view.cursor}, not ${cursor}`); });
+    }
+    await rig.shot('stage-cursor');
+  });
+});
