@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { PANEL_OPEN } from '../../app/core/constants.js';
 import { ENGINE_DIR } from '../../app/engine/chromium/engine.js';
 import { t } from '../../app/i18n/catalog.js';
+import { pageZoom } from '../../app/main/layout.js';
 import { processesUsing } from '../engine/engine-harness.js';
 import { waitUntil } from '../support/contents-suite.js';
 import type { Rgb } from '../support/x-display.js';
@@ -83,14 +84,18 @@ describe('the desktop window, on a display', () => {
   });
 
   it('follows a resize of the real window: the stage narrows and the page is zoomed out, not cut', async () => {
-    await display.xdotool('windowsize', window, '1100', '760');
-    await waitUntil(() => desktop.window!.getContentBounds().width === 1100, WAIT_MS);
-    const stage = 1100 - PANEL_OPEN;
-    await waitUntil(() => desktop.stage.active!.view.getBounds().width === stage, WAIT_MS);
-    const width = desktop.accounts.rows[0]!.profile.width;
-    assert.ok(Math.abs(accountPage().getZoomFactor() - stage / width) < 0.002);
-    await until(async () => (await accountPage().executeJavaScript('innerWidth')) === width, WAIT_MS);
-    await screenShows(await onScreen(width - 20, 300), MARK, 'the page whole in the narrower stage');
+    // Zoomed out to the page's width; then narrower still, at the readable zoom, laid out narrower.
+    for (const windowWidth of [1200, 1100]) {
+      await display.xdotool('windowsize', window, String(windowWidth), '760');
+      await waitUntil(() => desktop.window!.getContentBounds().width === windowWidth, WAIT_MS);
+      const stage = windowWidth - PANEL_OPEN;
+      await waitUntil(() => desktop.stage.active!.view.getBounds().width === stage, WAIT_MS);
+      const zoom = pageZoom(stage, desktop.accounts.rows[0]!.profile.width);
+      assert.ok(Math.abs(accountPage().getZoomFactor() - zoom) < 0.002);
+      const width = Math.round(stage / zoom);
+      await until(async () => (await accountPage().executeJavaScript('innerWidth')) === width, WAIT_MS);
+      await screenShows(await onScreen(width - 20, 300), MARK, 'the page whole in the narrower stage');
+    }
     await shot('window-narrow');
   });
 

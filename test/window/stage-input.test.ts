@@ -84,6 +84,49 @@ describe('a page on the stage, as a person works it', () => {
     assert.deepEqual(await evaluate('window.pastes'), [{ trusted: true, text: '粘贴 from outside' }]);
   });
 
+  it('draws a code image as sharp as a browser window would: every module reads right, nothing lossy in between, down to the smallest window', async () => {
+    /** A pixel a scanner reads as neither dark nor light: what a lossy or rescaled frame makes of module edges. */
+    const GREY = { from: 60, to: 195 };
+    const { width: minWidth, height: minHeight } = rig.desktop.window!.getMinimumSize();
+    for (const [width, height] of [[1400, 900], [1280, 800], [minWidth, minHeight]] as const) {
+      await rig.display.xdotool('windowsize', rig.window, String(width), String(height));
+      await waitUntil(() => rig.desktop.window!.getContentBounds().width === width, WAIT_MS);
+      const read = async (): Promise<{ wrong: number; grey: number }> => {
+        const code = (await evaluate(`(() => { const r = document.querySelector('#modules').getBoundingClientRect(); return { modules: window.modules, px: window.modulePx, left: r.left, top: r.top }; })()`)) as { modules: boolean[][]; px: number; left: number; top: number };
+        const origin = await rig.onScreen(0, 0);
+        const zoom = rig.accountPage().getZoomFactor();
+        const screen = await rig.display.screenshot();
+        const light = (x: number, y: number): number => {
+          const pixel = screen.at(Math.floor(origin.x + x * zoom), Math.floor(origin.y + y * zoom));
+          return (pixel.r + pixel.g + pixel.b) / 3;
+        };
+        let wrong = 0;
+        code.modules.forEach((row, y) => row.forEach((dark, x) => {
+          const level = light(code.left + (x + 0.5) * code.px, code.top + (y + 0.5) * code.px);
+          if (dark ? level > GREY.from : level < GREY.to) wrong += 1;
+        }));
+        // Every screen pixel inside the image, its border left out.
+        const side = code.modules.length * code.px * zoom;
+        let grey = 0;
+        let all = 0;
+        for (let y = 1; y < side - 1; y++) {
+          for (let x = 1; x < side - 1; x++) {
+            const level = light(code.left + x / zoom, code.top + y / zoom);
+            all += 1;
+            if (level > GREY.from && level < GREY.to) grey += 1;
+          }
+        }
+        return { wrong, grey: grey / all };
+      };
+      let last = { wrong: -1, grey: 1 };
+      await until(async () => {
+        last = await read();
+        return last.wrong === 0 && last.grey < 0.01;
+      }, WAIT_MS, `the code image at ${width}×${height}`).catch((error: unknown) => { throw new Error(`${String(error)}: ${JSON.stringify(last)}`); });
+      await rig.shot(`stage-code-${width}`);
+    }
+  });
+
   it('shows the cursor the page asks for: the hand over a link, the I-beam over text and fields, the page\'s own', async () => {
     const view = rig.desktop.stage.active!.view as ModelView;
     const cases: Array<[string, string]> = [['#link', 'pointer'], ['#words', 'text'], ['#field', 'text'], ['#grab', 'grab'], ['#track', 'default']];

@@ -445,7 +445,9 @@ export class ChromiumEngine implements Engine {
       const layout = { width: Math.max(1, Math.round(bounds.width / zoom)), height: Math.max(1, Math.round(bounds.height / zoom)) };
       const place = shown ? { ...bounds, z: window.children.indexOf(view) + 1, readOnly: view.readOnly || view.transparent } : null;
       window.surfaces.place(view, place, layout);
-      if (shown && !view.transparent) this.sizeStagePage(view.webContents, layout);
+      if (view.transparent || view.webContents.isDestroyed()) return;
+      view.webContents.drawAt(shown ? { ...layout, scale: zoom } : null).catch(() => undefined);
+      if (shown) this.sizeStagePage(view.webContents, layout);
       return;
     }
     const outer = window?.getBounds() ?? { x: 0, y: 0 };

@@ -48,6 +48,7 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
   /** Above every view's canvas: a view's layer is its place among the window's children. */
   const DIALOG_LAYER = 1_000_000;
   const MOVE_CHECK_MS = 1_000;
+  const FRAME_SLACK_PX = 2;
   const scope = window as unknown as Record<string, unknown>;
   // The binding lives in this world only; it may come in just after this script has started.
   const send = (message: object): void => {
@@ -240,11 +241,13 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
 
   const paint = (surface: Surface): void => {
     const { canvas, last } = surface;
-    // Scaled by width alone: a frame never comes out stretched, whatever its height.
     if (!last || !last.naturalWidth) return;
     const context = canvas.getContext('2d');
     context?.clearRect(0, 0, canvas.width, canvas.height);
-    context?.drawImage(last, 0, 0, canvas.width, (last.naturalHeight * canvas.width) / last.naturalWidth);
+    // A frame at the canvas's own size (a rounding's pixel either way) is copied pixel for
+    // pixel; any other (one from before a resize) is scaled by width alone, never stretched.
+    if (Math.abs(last.naturalWidth - canvas.width) <= FRAME_SLACK_PX) context?.drawImage(last, 0, 0);
+    else context?.drawImage(last, 0, 0, canvas.width, (last.naturalHeight * canvas.width) / last.naturalWidth);
   };
 
   /** One frame in flight per view: a newer one waiting replaces an older one that never got drawn. */

@@ -96,8 +96,9 @@ export class Surfaces {
     this.deliver({ kind: 'place', view: page.id, place });
     if (!before) this.deliver({ kind: 'cursor', view: page.id, cursor: page.cursor });
     if (before?.streaming === size || page.transparent) return;
-    page.webContents.screencast(layout, (data) => {
-      if (this.shown.get(page.id)?.streaming === size) this.deliver({ kind: 'frame', view: page.id, data, format: 'jpeg' });
+    // The page draws at the stage's own pixels (its zoom is its scale): frames need no scaling.
+    page.webContents.screencast({ width: place.width, height: place.height }, (data, format) => {
+      if (this.shown.get(page.id)?.streaming === size) this.deliver({ kind: 'frame', view: page.id, data, format });
     });
   }
 
