@@ -127,6 +127,17 @@ describe('a page on the stage, as a person works it', () => {
     }
   });
 
+  it('keeps the focus in the page when Tab goes past its last control, and Shift+Tab past its first', async () => {
+    const focused = (): Promise<unknown> => evaluate('[document.activeElement.id, document.hasFocus()]');
+    await clickOn('#field');
+    await until(async () => (await evaluate('document.activeElement.id')) === 'field');
+    for (const [key, id] of [['Tab', 'link'], ['Tab', 'copy'], ['Tab', 'field'], ['shift+Tab', 'copy']] as const) {
+      await xdotool('key', key);
+      await until(async () => JSON.stringify(await focused()) === JSON.stringify([id, true]), WAIT_MS, `${key} to #${id}`)
+        .catch(async (error: unknown) => { throw new Error(`${String(error)}: ${JSON.stringify(await focused())}`); });
+    }
+  });
+
   it('shows the cursor the page asks for: the hand over a link, the I-beam over text and fields, the page\'s own', async () => {
     const view = rig.desktop.stage.active!.view as ModelView;
     const cases: Array<[string, string]> = [['#link', 'pointer'], ['#words', 'text'], ['#field', 'text'], ['#grab', 'grab'], ['#track', 'default']];

@@ -301,8 +301,10 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     return true;
   }
 
+  /** The blank document a page starts from is no page to step back to. */
   canGoBack(): boolean {
-    return this.history.index > 0;
+    const { index, entries } = this.history;
+    return entries.slice(0, index).some((entry) => entry.url !== 'about:blank' && entry.url !== '');
   }
 
   canGoForward(): boolean {

@@ -2,7 +2,8 @@
  * What runs in an isolated world of each page on the stage, so the app's window can stand in
  * for the page's own browser window: what the page copies (its selection, or the text its own
  * copy handler set) goes to the window's system clipboard, and the mouse cursor the page asks
- * for shows on the stage. Its source is sent to the page: the function is self-contained.
+ * for shows on the stage, and Tab keeps the focus in the page. Its source is sent to the page:
+ * the function is self-contained.
  */
 
 /** A report from the stage page: copied text, or the cursor under the mouse. */
@@ -36,6 +37,20 @@ export function stagePageScript(binding: string, textMax: number): void {
       if (text && text.length <= textMax) report({ kind: 'copied', text });
     });
   }
+
+  // Tab past the page's last control would hand the focus to a browser window nobody sees:
+  // it comes round to the first one instead (Shift+Tab likewise), as it stays in the stage.
+  const tabbable = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('a[href], area[href], button, input, select, textarea, iframe, [tabindex], [contenteditable]')]
+    .filter((node) => node.tabIndex >= 0 && !(node as HTMLButtonElement).disabled && !(node instanceof HTMLInputElement && node.type === 'hidden') && node.getClientRects().length > 0)
+    .sort((a, b) => (a.tabIndex > 0 ? a.tabIndex : Infinity) - (b.tabIndex > 0 ? b.tabIndex : Infinity));
+  window.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab' || e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey) return;
+    const order = tabbable();
+    const edge = e.shiftKey ? order[0] : order.at(-1);
+    if (!edge || document.activeElement !== edge) return;
+    e.preventDefault();
+    (e.shiftKey ? order.at(-1) : order[0])?.focus();
+  });
 
   // `auto` is the browser's own choice, made here as a browser makes it: links, fields and text.
   const autoCursor = (target: Element, x: number, y: number): string => {
