@@ -127,6 +127,35 @@ describe('a page on the stage, as a person works it', () => {
     }
   });
 
+  it('shows its own menu on a right click: Paste pastes the X clipboard, Select all selects the page, Reload reloads it', async () => {
+    /** The menu opens at the click: its entries one under another (Copy, Paste, Select all, a line, Back, Reload). */
+    const ENTRY_PX = 28.2;
+    const LINE_PX = 9;
+    const choose = async (selector: string, entry: number): Promise<void> => {
+      const at = await pointAt(selector);
+      await xdotool('mousemove', at.x, at.y, 'click', '3');
+      const y = Number(at.y) + 4 + (entry + 0.5) * ENTRY_PX + (entry > 2 ? LINE_PX : 0);
+      await xdotool('mousemove', String(Number(at.x) + 30), String(Math.round(y)), 'click', '1');
+    };
+    const owner = await offerOnClipboard('menu paste');
+    try {
+      await evaluate(`(() => { document.querySelector('#field').value = ''; window.pastes = []; })()`);
+      await clickOn('#field');
+      await choose('#field', 1);
+      await until(async () => (await evaluate(`document.querySelector('#field').value`)) === 'menu paste', WAIT_MS, 'Paste');
+    } finally {
+      owner.kill();
+    }
+    assert.deepEqual(await evaluate('window.pastes'), [{ trusted: true, text: 'menu paste' }]);
+
+    await choose('#track', 2);
+    await until(async () => String(await evaluate('String(getSelection())')).includes('alpha bravo charlie'), WAIT_MS, 'Select all');
+
+    await evaluate('window.before = true');
+    await choose('#track', 4);
+    await until(async () => (await evaluate('window.before')) === undefined, WAIT_MS, 'Reload');
+  });
+
   it('keeps the focus in the page when Tab goes past its last control, and Shift+Tab past its first', async () => {
     const focused = (): Promise<unknown> => evaluate('[document.activeElement.id, document.hasFocus()]');
     await clickOn('#field');

@@ -220,7 +220,10 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
     css(list, { left: `${Math.max(0, Math.min(x, window.innerWidth - box.width))}px`, top: `${Math.max(0, Math.min(y, window.innerHeight - box.height))}px` });
     menu = list;
   };
-  window.addEventListener('mousedown', (e) => { if (menu && !e.composedPath().includes(menu)) closeMenu(); }, true);
+  // A press anywhere but on the menu closes it: in the window page, or on the overlay's own parts
+  // (whose closed root hides them from the window's listeners).
+  window.addEventListener('mousedown', (e) => { if (menu && !e.composedPath().includes(host)) closeMenu(); }, true);
+  root.addEventListener('mousedown', (e) => { if (menu && !menu.contains(e.target as Node)) closeMenu(); }, true);
   window.addEventListener('keydown', (e) => { if (menu && e.key === 'Escape') closeMenu(); }, true);
   window.addEventListener('blur', closeMenu);
 

@@ -47,7 +47,9 @@ export async function hookStagePage(contents: ChromiumContents, onReport: (repor
     const report = stageReport(params.payload);
     if (report) onReport(report);
   });
-  // Bindings report only to a session with the runtime's events on.
+  // Scripts for new documents run only where the page domain is on, and bindings report only
+  // to a session with the runtime's events on.
+  await protocol.sendCommand('Page.enable');
   await protocol.sendCommand('Runtime.enable');
   await protocol.sendCommand('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
   const source = `(${stagePageScript.toString()})(${JSON.stringify(BINDING)}, ${TEXT_MAX_CHARS});`;
