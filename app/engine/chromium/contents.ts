@@ -240,6 +240,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     this.onFrame = size ? onFrame ?? null : null;
     this.stillTimer?.cancel();
     this.stillTimer = null;
+    this.lastFrame = '';
     const stopped = this.tab.send('Page.stopScreencast');
     if (!size || this.isDestroyed()) {
       stopped.catch(() => undefined);
@@ -252,8 +253,14 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   private onFrame: ((data: string, format: FrameFormat) => void) | null = null;
   private stillTimer: Timer | null = null;
 
+  /** The last moving frame sent: taking the still picture draws the page once more, unchanged. */
+  private lastFrame = '';
+
   /** A frame came: once the page holds still, its picture goes again without loss. */
   private framed(data: string): void {
+    // The same picture again (the still one's own redraw) is no motion, and sends nothing.
+    if (data === this.lastFrame) return;
+    this.lastFrame = data;
     this.onFrame?.(data, 'jpeg');
     this.stillTimer?.cancel();
     this.stillTimer = this.setup.clock.after(STILL_AFTER_MS, () => {

@@ -78,7 +78,8 @@ export function rootWindow(reply: Buffer): number {
   return reply.readUInt32LE(screen);
 }
 
-function request(opcode: number, data: number, words: number[], tail = Buffer.alloc(0)): Buffer {
+/** One request: its opcode, the byte beside it, then whole 32-bit words and a padded tail. */
+export function request(opcode: number, data: number, words: number[], tail = Buffer.alloc(0)): Buffer {
   const body = Buffer.concat([tail, Buffer.alloc(pad(tail.length))]);
   const message = Buffer.alloc(4 + words.length * 4);
   message.writeUInt8(opcode, 0);

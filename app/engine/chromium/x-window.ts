@@ -30,7 +30,8 @@ export class XRequestFailed extends Error {
   }
 }
 
-class XConnection {
+/** One connection to a local X display: requests in order, their replies and errors by sequence, events to `onEvent`. */
+export class XConnection {
   private buffered = Buffer.alloc(0);
   private sequence = 0;
   private readonly waiting = new Map<number, { resolve: (reply: Buffer) => void; reject: (error: Error) => void }>();
@@ -72,6 +73,12 @@ class XConnection {
     const answer = new Promise<Buffer>((resolve, reject) => this.waiting.set(sequence, { resolve, reject }));
     this.socket.write(message);
     return withLimit(this.clock, answer, ANSWER_LIMIT_MS, () => new XProtocolError('x_no_answer'));
+  }
+
+  /** Sends a request that has no reply, without waiting. */
+  send(message: Buffer): void {
+    this.sequence = (this.sequence + 1) & 0xffff;
+    this.socket.write(message);
   }
 
   close(): void {
