@@ -75,7 +75,7 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
     /** The cursor the page asks for where the mouse is. */
     cursor: string;
     /** The newest frame drawn, drawn again when the canvas is resized (which clears it). */
-    last: HTMLImageElement | null;
+    last: ImageBitmap | null;
   }
   const surfaces = new Map<number, Surface>();
 
@@ -244,13 +244,23 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
 
   const paint = (surface: Surface): void => {
     const { canvas, last } = surface;
-    if (!last || !last.naturalWidth) return;
+    if (!last || !last.width) return;
     const context = canvas.getContext('2d');
     context?.clearRect(0, 0, canvas.width, canvas.height);
     // A frame at the canvas's own size (a rounding's pixel either way) is copied pixel for
     // pixel; any other (one from before a resize) is scaled by width alone, never stretched.
-    if (Math.abs(last.naturalWidth - canvas.width) <= FRAME_SLACK_PX) context?.drawImage(last, 0, 0);
-    else context?.drawImage(last, 0, 0, canvas.width, (last.naturalHeight * canvas.width) / last.naturalWidth);
+    if (Math.abs(last.width - canvas.width) <= FRAME_SLACK_PX) context?.drawImage(last, 0, 0);
+    else context?.drawImage(last, 0, 0, canvas.width, (last.height * canvas.width) / last.width);
+  };
+
+  // The browser's own base64 decoder where it has one; older ones decode here.
+  const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+  const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => {
+    if (native) return native.call(Uint8Array, text);
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
   };
 
   /** One frame in flight per view: a newer one waiting replaces an older one that never got drawn. */
@@ -260,9 +270,10 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
       return;
     }
     surface.busy = true;
-    const image = new Image();
-    image.src = `data:image/${format};base64,${data}`;
-    image.decode().then(() => {
+    // Decoded away from the page's main thread, straight from the frame's bytes.
+    const bytes = fromBase64(data);
+    createImageBitmap(new Blob([bytes], { type: `image/${format}` })).then((image) => {
+      surface.last?.close();
       surface.last = image;
       paint(surface);
       send({ kind: 'drawn', view });

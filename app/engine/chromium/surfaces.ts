@@ -18,6 +18,7 @@ const BINDING = '__tvrOverlayCall';
 const RECEIVER = '__tvrOverlay';
 /** The longest message the overlay may send: a paste of the input's longest text, and its framing. */
 const MESSAGE_MAX_CHARS = 200_500;
+const DELIVER = `function (message) { if (window.${RECEIVER}) window.${RECEIVER}(message); }`;
 
 /** Edit commands of the stage's context menu, sent to the page as their shortcut keys are. */
 const EDIT_KEYS: Readonly<Record<string, { key: string; code: string; keyCode: number }>> = {
@@ -209,11 +210,16 @@ export class Surfaces {
     }
   }
 
-  /** `gesture`: delivered as the person's own act, which a write to the system clipboard needs. */
+  /**
+   * The message goes as the argument of one small function, never as source: a frame is a
+   * long string that the page would otherwise compile anew each time. `gesture`: delivered as
+   * the person's own act, which a write to the system clipboard needs.
+   */
   private deliver(message: OverlayMessage, gesture = false): void {
     if (this.context === undefined || this.window.isDestroyed()) return;
-    const expression = `window.${RECEIVER} && window.${RECEIVER}(${JSON.stringify(message)})`;
-    this.window.debugger.sendCommand('Runtime.evaluate', { expression, contextId: this.context, userGesture: gesture }).catch(() => undefined);
+    this.window.debugger.sendCommand('Runtime.callFunctionOn', {
+      functionDeclaration: DELIVER, executionContextId: this.context, arguments: [{ value: message }], userGesture: gesture,
+    }).catch(() => undefined);
   }
 
   /** The window page is gone: no page streams to it any more, and no box waits for an answer. */
