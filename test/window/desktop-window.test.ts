@@ -150,6 +150,11 @@ describe('the desktop window, on a display', () => {
     assert.equal(desktop.accounts.rows.length, 1, 'Escape is Cancel');
 
     await asked();
+    await display.xdotool('key', 'Return');
+    await until(async () => near((await display.screenshot()).at(panelPoint.x, panelPoint.y), plain), WAIT_MS);
+    assert.equal(desktop.accounts.rows.length, 1, 'Enter as the box opens is Cancel');
+
+    await asked();
     await display.xdotool('key', 'Tab', 'Return');
     await waitUntil(() => desktop.accounts.rows.length === 0, WAIT_MS);
     assert.equal(desktop.stage.active, null);
