@@ -74,6 +74,8 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
     next: { data: string; format: string } | null;
     /** The cursor the page asks for where the mouse is. */
     cursor: string;
+    /** A frame at the canvas's size was drawn since its last resize: frames of another size are of an old layout. */
+    fresh: boolean;
     /** The newest frame drawn, drawn again when the canvas is resized (which clears it). */
     last: ImageBitmap | null;
   }
@@ -89,7 +91,7 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
     field.setAttribute('autocomplete', 'off');
     field.setAttribute('spellcheck', 'false');
     box.append(canvas, field);
-    const surface: Surface = { box, canvas, field, readOnly: false, busy: false, next: null, last: null, cursor: 'default' };
+    const surface: Surface = { box, canvas, field, readOnly: false, busy: false, next: null, last: null, cursor: 'default', fresh: false };
     const input = (event: object): void => { if (!surface.readOnly) send({ kind: 'input', view, event }); };
     const point = (e: MouseEvent) => ({ x: e.offsetX, y: e.offsetY, modifiers: modifiers(e), buttons: e.buttons });
 
@@ -242,14 +244,17 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
     }
   };
 
+  /** A frame at the canvas's own size, a rounding's pixel either way. */
+  const fits = (image: ImageBitmap, canvas: HTMLCanvasElement): boolean =>
+    Math.abs(image.width - canvas.width) <= FRAME_SLACK_PX && Math.abs(image.height - canvas.height) <= FRAME_SLACK_PX;
   const paint = (surface: Surface): void => {
     const { canvas, last } = surface;
     if (!last || !last.width) return;
     const context = canvas.getContext('2d');
     context?.clearRect(0, 0, canvas.width, canvas.height);
-    // A frame at the canvas's own size (a rounding's pixel either way) is copied pixel for
-    // pixel; any other (one from before a resize) is scaled by width alone, never stretched.
-    if (Math.abs(last.width - canvas.width) <= FRAME_SLACK_PX) context?.drawImage(last, 0, 0);
+    // A frame that fits is copied pixel for pixel; any other (one from before a resize, until
+    // the new layout's first) stands in scaled by width alone, never stretched.
+    if (fits(last, canvas)) context?.drawImage(last, 0, 0);
     else context?.drawImage(last, 0, 0, canvas.width, (last.height * canvas.width) / last.width);
   };
 
@@ -273,6 +278,13 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
     // Decoded away from the page's main thread, straight from the frame's bytes.
     const bytes = fromBase64(data);
     createImageBitmap(new Blob([bytes], { type: `image/${format}` })).then((image) => {
+      const fitting = fits(image, surface.canvas);
+      // Once the new layout has shown, a late frame of the old one never comes back.
+      if (surface.fresh && !fitting) {
+        image.close();
+        return;
+      }
+      surface.fresh ||= fitting;
       surface.last?.close();
       surface.last = image;
       paint(surface);
@@ -349,6 +361,7 @@ export function overlayScript(binding: string, receiver: string, onScreen: boole
         if (surface.canvas.width !== width || surface.canvas.height !== height) {
           surface.canvas.width = width;
           surface.canvas.height = height;
+          surface.fresh = false;
           paint(surface);
         }
         surface.readOnly = readOnly;
