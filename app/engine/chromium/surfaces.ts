@@ -93,6 +93,7 @@ export class Surfaces {
     const size = `${layout.width}x${layout.height}`;
     const shown: Shown = { page, place, streaming: size };
     this.watch(page);
+    this.hook(page);
     this.shown.set(page.id, shown);
     this.deliver({ kind: 'place', view: page.id, place });
     if (!before) this.deliver({ kind: 'cursor', view: page.id, cursor: page.cursor });
@@ -103,10 +104,7 @@ export class Surfaces {
     });
   }
 
-  /**
-   * A page that closes while on the stage takes its canvas with it; its copies reach the system
-   * clipboard and its cursor the canvas. Each page is listened to once.
-   */
+  /** A page that closes while on the stage takes its canvas with it; each page is listened to once. */
   private watch(page: SurfacePage): void {
     if (this.watched.has(page.webContents)) return;
     this.watched.add(page.webContents);
@@ -114,10 +112,19 @@ export class Surfaces {
       if (!this.shown.delete(page.id)) return;
       this.deliver({ kind: 'remove', view: page.id });
     });
-    if (page.transparent) return;
+  }
+
+  /**
+   * A page a person works on the stage: its copies reach the system clipboard and its cursor the
+   * canvas. A read-only page (a watched job's) is left as it is, and each page is hooked once.
+   */
+  private hook(page: SurfacePage): void {
+    if (page.transparent || page.readOnly || this.hooked.has(page.webContents)) return;
+    this.hooked.add(page.webContents);
     hookStagePage(page.webContents, (report) => {
       if (report.kind === 'copied') {
-        this.deliver({ kind: 'clipboard', text: report.text }, true);
+        // Only a copy on the stage, where a person works the page, reaches their clipboard.
+        if (this.shown.has(page.id) && !page.readOnly) this.deliver({ kind: 'clipboard', text: report.text }, true);
         return;
       }
       page.cursor = report.cursor;
@@ -126,6 +133,7 @@ export class Surfaces {
   }
 
   private readonly watched = new WeakSet<ChromiumContents>();
+  private readonly hooked = new WeakSet<ChromiumContents>();
 
   /** A modal message box in the window page; answers the index of the button pressed. */
   dialog(options: MessageBoxOptions): Promise<number> {
