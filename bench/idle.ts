@@ -5,7 +5,7 @@
  * browsers have stopped, against its own idle figure.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ import { findChromium, launchSwitches } from '../app/engine/chromium/executable.
 import { t } from '../app/i18n/catalog.js';
 import { SET_ASIDE_MS } from '../app/main/stage.js';
 import { IDLE_STOP_MS } from '../app/engine/chromium/engine.js';
+import { CLOCK_TICKS, readOr, spent, ticks, tree } from './proc.js';
 
 /** Start-up's own work (the first garbage collections, the first page's settling) is over by then. */
 const SETTLE_MS = 90_000;
@@ -27,7 +28,6 @@ const OPEN_MS = 8_000;
 /** The last page set aside, then its browser's rest, and a margin for a slow close. */
 const REST_LIMIT_MS = SET_ASIDE_MS + IDLE_STOP_MS + 60_000;
 const ENTRY = fileURLToPath(new URL('../app/main.js', import.meta.url));
-const CLOCK_TICKS = 100;
 /** Accounts of the platforms that run in the app (the others open in Google Chrome). */
 const ACCOUNTS = [
   ['xiaohongshu', 'Bench notes one'],
@@ -38,30 +38,6 @@ const ACCOUNTS = [
 ] as const;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-function readOr<T>(read: () => T, otherwise: T): T {
-  try {
-    return read();
-  } catch {
-    return otherwise;
-  }
-}
-
-/** The process and every descendant of it, from /proc. */
-function tree(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    // The parent is the second field after the command's closing bracket.
-    const stat = readOr(() => readFileSync(`/proc/${name}/stat`, 'utf8'), '');
-    if (stat) parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-  }
-  const found = [root];
-  for (let i = 0; i < found.length; i++) {
-    for (const [pid, parent] of parents) if (parent === found[i]) found.push(pid);
-  }
-  return found;
-}
 
 /** The tree's browser processes: each runs on a profile folder of its own, its helpers have a type. */
 function browsers(root: number): number {
@@ -76,16 +52,6 @@ function pss(root: number): number {
   return tree(root).reduce((sum, pid) => sum + readOr(() => Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0), 0), 0);
 }
 
-/** CPU time in clock ticks (user and system) of every process of the tree now. */
-function ticks(root: number): Map<number, number> {
-  const spent = new Map<number, number>();
-  for (const pid of tree(root)) {
-    const fields = readOr(() => { const stat = readFileSync(`/proc/${pid}/stat`, 'utf8'); return stat.slice(stat.lastIndexOf(')') + 2).split(' '); }, []);
-    if (fields.length > 12) spent.set(pid, Number(fields[11]) + Number(fields[12]));
-  }
-  return spent;
-}
-
 interface Figures { processes: number; mb: number; cpuPercent: number }
 
 /** The tree's figures over `SPAN_MS` of rest, after `SETTLE_MS`: its memory at the end, its CPU share of one core. */
@@ -95,8 +61,7 @@ async function measure(root: number, what: string): Promise<Figures> {
   const before = ticks(root);
   await pause(SPAN_MS);
   const after = ticks(root);
-  let used = 0;
-  for (const [pid, total] of after) used += total - (before.get(pid) ?? 0);
+  const used = spent(before, after);
   return { processes: after.size, mb: pss(root) / 1024, cpuPercent: (used / CLOCK_TICKS / (SPAN_MS / 1000)) * 100 };
 }
 

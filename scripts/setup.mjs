@@ -70,7 +70,7 @@ export function ensureKeyringTools() {
 
 /** Installs what the window tests need: a virtual display, a window manager, X input and screen capture. */
 export function ensureDisplayTools() {
-  const tools = { Xvfb: 'xvfb', openbox: 'openbox', xdotool: 'xdotool', xwd: 'x11-apps', xwininfo: 'x11-utils', import: 'imagemagick' };
+  const tools = { Xvfb: 'xvfb', openbox: 'openbox', xdotool: 'xdotool', xwd: 'x11-apps', xwininfo: 'x11-utils', import: 'imagemagick', xclip: 'xclip' };
   const missing = Object.entries(tools).filter(([tool]) => !onPath(tool)).map(([, pkg]) => pkg);
   if (missing.length) aptInstall(missing, 'The virtual display for the window tests');
 }

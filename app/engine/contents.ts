@@ -88,6 +88,9 @@ export interface PopupOptions {
 
 export type WindowOpenAnswer = { action: 'deny' } | { action: 'allow'; options?: PopupOptions };
 
+/** What a person may ask of a page's own browser beyond input: a step back, a reload. */
+export type PageCommand = 'back' | 'reload';
+
 export type ContentsEvents = {
   /** A top-level navigation to a new document committed; `httpResponseCode` is 0 for non-HTTP addresses. */
   'did-navigate': (url: string, httpResponseCode: number) => void;
@@ -104,6 +107,8 @@ export type ContentsEvents = {
   /** An allowed pop-up was made; it is an in-app contents in a window of its own. */
   'did-create-window': (popup: InAppContents, details: WindowOpenDetails) => void;
   'render-process-gone': (reason: string) => void;
+  /** The person asked for a step back or a reload on the page's own surface (its menu, F5); whoever shows the page decides. */
+  'page-command': (command: PageCommand) => void;
   destroyed: () => void;
 };
 

@@ -393,7 +393,8 @@ export class Desktop {
     }
     if (!hostKnown && this.link.linked) this.runner.start();
     this.signInTimer?.start();
-    await loaded;
+    // A window closed while its page loads is the quit under way, not a start that failed.
+    await loaded.catch((error: unknown) => { if (!window.isDestroyed()) throw error; });
   }
 
   private registerChannels(): void {

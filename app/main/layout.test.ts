@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MIN_ZOOM, browseBounds, pageBounds, pageZoom } from './layout.js';
+import { READABLE_ZOOM, browseBounds, pageBounds, pageZoom } from './layout.js';
 
 describe('stage layout', () => {
   it('puts the page right of the panel and below the bar, never at a negative size', () => {
@@ -14,7 +14,7 @@ describe('stage layout', () => {
     ['a pane wider than the page', 1500, 1280, 1],
     ['a pane exactly as wide', 1280, 1280, 1],
     ['a narrower pane zooms out to fit the page width', 1040, 1280, 1040 / 1280],
-    ['a very narrow pane stops at the engine minimum', 100, 1280, MIN_ZOOM],
+    ['a narrow pane stops at a readable zoom (the page lays out narrower)', 600, 1280, READABLE_ZOOM],
     ['no page width', 500, 0, 1],
   ];
   for (const [name, pane, page, zoom] of zooms) {

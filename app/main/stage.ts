@@ -22,7 +22,7 @@ import { stateFromUrl } from '../sites/navigation.js';
 import { inChrome, site } from '../sites/sites.js';
 import type { SignInState } from '../accounts/row.js';
 import { pageBounds, pageZoom } from './layout.js';
-import { navState, type NavPage, type NavState } from './nav-page.js';
+import { NavError, navCommands, navState, type NavPage, type NavState } from './nav-page.js';
 import { accountNavPage } from './account-nav.js';
 import { ERR_ABORTED, coverLoadErrors } from './load-error-page.js';
 import { NotBuilt } from './not-built.js';
@@ -337,6 +337,15 @@ export class Stage {
       navChanged();
     });
     contents.on('did-stop-loading', navChanged);
+    // Back and reload from the page's own menu or keys, as the address bar's: never while a job works in it.
+    contents.on('page-command', (command) => {
+      if (!onStage()) return;
+      try {
+        navCommands(() => this.shownPage())[command]();
+      } catch (error) {
+        if (error instanceof NavError) this.status(view, error.message);
+      }
+    });
     contents.once('destroyed', () => {
       watch.retry?.cancel();
       watch.retry = null;

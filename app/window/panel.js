@@ -73,7 +73,10 @@ addressBar(ctx).start();
 function redrawAlerts() {
   const reasons = alertReasons(state, t);
   show(byId('alert-dot'), reasons.length > 0);
-  setTip(byId('unfold'), reasons.length ? reasons.join(' ') : t('ui.unfold'));
+  // The button is named for what it does; why its dot shows is its tooltip's to tell.
+  const unfold = byId('unfold');
+  setTip(unfold, t('ui.unfold'));
+  if (reasons.length) unfold.title = `${t('ui.unfold')}: ${reasons.join(' ')}`;
 }
 
 byId('rail-add').addEventListener('click', () => {

@@ -140,9 +140,14 @@ describe('account pages on the stage, in headless Chromium', () => {
     assert.throws(() => nav.go('https://example.com/'), (error: Error) => error instanceof NavError
       && error.message === t('main.ownSiteOnly', { name: site('xiaohongshu')!.name }));
     assert.equal(nav.external(), LOGIN);
+    assert.equal(rig.stage.navState()?.canBack, false, 'the blank page it started from is no step back');
     nav.go('creator.xiaohongshu.com/new/note-manager');
     await settled(() => rig.stage.active!.view.webContents.getURL().startsWith('https://creator.xiaohongshu.com/new/note-manager'));
     assert.equal(rig.stage.navState()?.url.startsWith('https://creator.xiaohongshu.com/new/note-manager'), true);
+    await settled(() => rig.stage.navState()?.canBack === true);
+    nav.back();
+    await settled(() => rig.stage.active!.view.webContents.getURL() === LOGIN);
+    await settled(() => rig.stage.navState()?.canBack === false);
   });
 
   it('taking the page off the stage closes it and empties the address bar', async () => {

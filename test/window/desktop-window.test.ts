@@ -1,101 +1,39 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { PANEL_OPEN, barHeight } from '../../app/core/constants.js';
-import { ChromiumEngine, ENGINE_DIR } from '../../app/engine/chromium/engine.js';
+import { PANEL_OPEN } from '../../app/core/constants.js';
+import { ENGINE_DIR } from '../../app/engine/chromium/engine.js';
 import { t } from '../../app/i18n/catalog.js';
-import type { Desktop } from '../../app/main/desktop.js';
-import { startWebsite, type Website } from '../../tools/website/server.js';
+import { pageZoom } from '../../app/main/layout.js';
 import { processesUsing } from '../engine/engine-harness.js';
-import { testChromium } from '../support/browser.js';
 import { waitUntil } from '../support/contents-suite.js';
-import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
-import { XDisplay, type Rgb } from '../support/x-display.js';
-import { readyDesktop } from '../support/desktop.js';
+import type { Rgb } from '../support/x-display.js';
+import { WAIT_MS, WINDOW_CLASS, displayRig, near, until, type DisplayRig } from './display-rig.js';
 
-const WINDOW_CLASS = 'TavrelTest';
-/** Generous on a loaded machine; each wait ends as soon as its condition holds. */
-const WAIT_MS = 30_000;
 /** The colour the account page is painted, to be found on the screen. */
 const MARK = { r: 0, g: 200, b: 90 };
-/** Where `TVR_SCREENSHOTS` names a folder, each step leaves a picture of the screen there. */
-const SHOTS = process.env.TVR_SCREENSHOTS;
-
-/** Polls an asynchronous condition until it holds, failing after `ms`. */
-async function until(condition: () => Promise<boolean>, ms: number): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`condition not met within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-const near = (a: Rgb, b: Rgb): boolean => Math.abs(a.r - b.r) + Math.abs(a.g - b.g) + Math.abs(a.b - b.b) < 30;
 
 /** The app's one real window on a virtual display, driven with real X input as a person would. */
 describe('the desktop window, on a display', () => {
-  let display: XDisplay;
-  let website: Website;
-  let sites: FixtureSites;
-  let engine: ChromiumEngine;
-  let desktop: Desktop;
-  let userData: string;
+  let rig: DisplayRig;
+  let display: DisplayRig['display'];
+  let desktop: DisplayRig['desktop'];
   let window = '';
-  const previous = { base: process.env.TVR_BASE, display: process.env.DISPLAY };
-
-  const page = () => desktop.window!.webContents;
-  const accountPage = () => desktop.stage.active!.view.webContents;
-  const shot = async (name: string): Promise<void> => {
-    if (!SHOTS) return;
-    mkdirSync(SHOTS, { recursive: true });
-    await display.savePng(join(SHOTS, `${name}.png`));
-  };
-  /** Where a point of the account page (its own CSS pixels) is on the screen. */
-  async function onScreen(x: number, y: number): Promise<{ x: number; y: number }> {
-    const origin = await display.geometry(window);
-    const zoom = accountPage().getZoomFactor();
-    return { x: Math.round(origin.x + PANEL_OPEN + x * zoom), y: Math.round(origin.y + barHeight + y * zoom) };
-  }
-  /** A real click on a control of the window page. */
-  async function clickInPanel(selector: string): Promise<void> {
-    const origin = await display.geometry(window);
-    const box = (await page().executeJavaScript(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`)) as { x: number; y: number };
-    await display.xdotool('mousemove', String(Math.round(origin.x + box.x)), String(Math.round(origin.y + box.y)), 'click', '1');
-  }
+  const page = () => rig.page();
+  const accountPage = () => rig.accountPage();
+  const shot = (name: string) => rig.shot(name);
+  const onScreen = (x: number, y: number) => rig.onScreen(x, y);
+  const clickInPanel = (selector: string) => rig.clickInPanel(selector);
   async function screenShows(point: { x: number; y: number }, colour: Rgb, what: string): Promise<void> {
     await until(async () => near((await display.screenshot()).at(point.x, point.y), colour), WAIT_MS)
       .catch(async () => { throw new Error(`the screen never showed ${what}: ${JSON.stringify((await display.screenshot()).at(point.x, point.y))}`); });
   }
 
   before(async () => {
-    display = await XDisplay.start();
-    process.env.DISPLAY = display.name;
-    website = await startWebsite();
-    sites = await startFixtureSites();
-    process.env.TVR_BASE = website.url;
-    userData = mkdtempSync(join(tmpdir(), 'tvr-window-'));
-    engine = new ChromiumEngine({
-      userData: join(userData, 'engine-root'), service: 'tavrel-test', executable: testChromium(), headless: false,
-      extraSwitches: sites.switches, windowClass: WINDOW_CLASS,
-    });
-    desktop = await readyDesktop(engine, userData);
-    await until(async () => (await display.windows(WINDOW_CLASS)).length > 0, WAIT_MS);
-    window = (await display.windows(WINDOW_CLASS))[0]!;
+    rig = await displayRig();
+    ({ display, desktop, window } = rig);
   });
-  after(async () => {
-    await engine.quit();
-    await waitUntil(() => processesUsing(userData).length === 0, WAIT_MS).catch(() => undefined);
-    await sites.close();
-    await website.close();
-    await display.stop();
-    rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-    for (const [name, value] of [['TVR_BASE', previous.base], ['DISPLAY', previous.display]] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  });
+  after(async () => { await rig.close(); });
 
   it('shows one window, the window page under the brand title, and nothing else', async () => {
     await until(async () => (await display.xdotool('getwindowname', window)).trim() === t('ui.windowTitle'), WAIT_MS);
@@ -146,14 +84,18 @@ describe('the desktop window, on a display', () => {
   });
 
   it('follows a resize of the real window: the stage narrows and the page is zoomed out, not cut', async () => {
-    await display.xdotool('windowsize', window, '1100', '760');
-    await waitUntil(() => desktop.window!.getContentBounds().width === 1100, WAIT_MS);
-    const stage = 1100 - PANEL_OPEN;
-    await waitUntil(() => desktop.stage.active!.view.getBounds().width === stage, WAIT_MS);
-    const width = desktop.accounts.rows[0]!.profile.width;
-    assert.ok(Math.abs(accountPage().getZoomFactor() - stage / width) < 0.002);
-    await until(async () => (await accountPage().executeJavaScript('innerWidth')) === width, WAIT_MS);
-    await screenShows(await onScreen(width - 20, 300), MARK, 'the page whole in the narrower stage');
+    // Zoomed out to the page's width; then narrower still, at the readable zoom, laid out narrower.
+    for (const windowWidth of [1200, 1100]) {
+      await display.xdotool('windowsize', window, String(windowWidth), '760');
+      await waitUntil(() => desktop.window!.getContentBounds().width === windowWidth, WAIT_MS);
+      const stage = windowWidth - PANEL_OPEN;
+      await waitUntil(() => desktop.stage.active!.view.getBounds().width === stage, WAIT_MS);
+      const zoom = pageZoom(stage, desktop.accounts.rows[0]!.profile.width);
+      assert.ok(Math.abs(accountPage().getZoomFactor() - zoom) < 0.002);
+      const width = Math.round(stage / zoom);
+      await until(async () => (await accountPage().executeJavaScript('innerWidth')) === width, WAIT_MS);
+      await screenShows(await onScreen(width - 20, 300), MARK, 'the page whole in the narrower stage');
+    }
     await shot('window-narrow');
   });
 
@@ -208,6 +150,11 @@ describe('the desktop window, on a display', () => {
     assert.equal(desktop.accounts.rows.length, 1, 'Escape is Cancel');
 
     await asked();
+    await display.xdotool('key', 'Return');
+    await until(async () => near((await display.screenshot()).at(panelPoint.x, panelPoint.y), plain), WAIT_MS);
+    assert.equal(desktop.accounts.rows.length, 1, 'Enter as the box opens is Cancel');
+
+    await asked();
     await display.xdotool('key', 'Tab', 'Return');
     await waitUntil(() => desktop.accounts.rows.length === 0, WAIT_MS);
     assert.equal(desktop.stage.active, null);
@@ -219,7 +166,7 @@ describe('the desktop window, on a display', () => {
     const quit = desktop.quitting;
     await waitUntil(() => desktop.window!.isDestroyed(), WAIT_MS);
     await quit;
-    await waitUntil(() => processesUsing(join(userData, 'engine-root', ENGINE_DIR)).length === 0, WAIT_MS)
-      .catch(() => { throw new Error(`browsers left: ${processesUsing(join(userData, 'engine-root', ENGINE_DIR)).join(' ')}`); });
+    await waitUntil(() => processesUsing(join(rig.userData, 'engine-root', ENGINE_DIR)).length === 0, WAIT_MS)
+      .catch(() => { throw new Error(`browsers left: ${processesUsing(join(rig.userData, 'engine-root', ENGINE_DIR)).join(' ')}`); });
   });
 });

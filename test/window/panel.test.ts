@@ -103,6 +103,16 @@ describe('window page in Chromium', () => {
     assert.equal(await page.eval(`localStorage.getItem('panel-folded')`), '0');
   });
 
+  it('names the unfold button for what it does, with why its dot shows only in its tooltip', async () => {
+    const config = busyPanel('zh');
+    config.answers = { ...config.answers, 'accounts:list': { value: [{ id: 'x1', label: 'Shop', workspace: '', platform: 'xiaohongshu', mode: 'inapp', state: 'signed_out' }] } };
+    const page = await rig.open(config);
+    await page.click('#fold');
+    const [name, tip] = await page.eval<[string, string]>(`[document.querySelector('#unfold').getAttribute('aria-label'), document.querySelector('#unfold').title]`);
+    assert.equal(name, '展开侧栏');
+    assert.ok(tip.startsWith('展开侧栏') && tip.length > '展开侧栏'.length, tip);
+  });
+
   it('puts log lines, labels and status texts in as text, never as markup', async () => {
     const evil = '<img src=x onerror="window.pwned=1"><b>bold</b>';
     const config = busyPanel('en');

@@ -2,7 +2,7 @@ import { CdpContents, exceptionText, wrapScript } from '../../chrome/cdp-content
 import { ChromeCannotOpen, PageScriptError } from '../../chrome/errors.js';
 import { PIPE_CLOSED } from '../../chrome/pipe.js';
 import type { PipeMessage } from '../../chrome/pipe.js';
-import type { Clock } from '../../core/clock.js';
+import type { Clock, Timer } from '../../core/clock.js';
 import type {
   ContentsEvents, InAppContents, NavigationEvent, ProtocolChannel, ProtocolListener, ProtocolParams,
   WindowOpenAnswer, WindowOpenDetails,
@@ -53,8 +53,12 @@ interface History { index: number; entries: HistoryEntry[] }
  */
 const HISTORY_READS = 200;
 
-/** JPEG quality of the frames a view on the stage is drawn from. */
+/** JPEG quality of the frames a view on the stage is drawn from while it moves. */
 const SCREENCAST_QUALITY = 80;
+/** How long a page on the stage holds still before its picture is sent again without loss. */
+export const STILL_AFTER_MS = 250;
+
+export type FrameFormat = 'jpeg' | 'png';
 
 /** The scheme of the engine's own error page, which stands in for a document that could not load. */
 const ERROR_PAGE_SCHEME = 'chrome-error:';
@@ -227,11 +231,16 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
   zoomed: (() => void) | null = null;
 
   /**
-   * Streams the page's frames (JPEG, base64) at most at `size`, each acknowledged at once so the
-   * next one comes as soon as the page draws it; `null` stops the stream.
+   * Streams the page's frames (base64) at most at `size`, each acknowledged at once so the next
+   * one comes as soon as the page draws it: JPEG while it moves, and once it has held still for
+   * `STILL_AFTER_MS` the same picture again losslessly (PNG), so fine print and codes come out
+   * exact; a page that stays still sends nothing more. `null` stops the stream.
    */
-  screencast(size: { width: number; height: number } | null, onFrame?: (data: string) => void): void {
+  screencast(size: { width: number; height: number } | null, onFrame?: (data: string, format: FrameFormat) => void): void {
     this.onFrame = size ? onFrame ?? null : null;
+    this.stillTimer?.cancel();
+    this.stillTimer = null;
+    this.lastFrame = '';
     const stopped = this.tab.send('Page.stopScreencast');
     if (!size || this.isDestroyed()) {
       stopped.catch(() => undefined);
@@ -241,7 +250,28 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
       .catch(() => undefined);
   }
 
-  private onFrame: ((data: string) => void) | null = null;
+  private onFrame: ((data: string, format: FrameFormat) => void) | null = null;
+  private stillTimer: Timer | null = null;
+
+  /** The last moving frame sent: taking the still picture draws the page once more, unchanged. */
+  private lastFrame = '';
+
+  /** A frame came: once the page holds still, its picture goes again without loss. */
+  private framed(data: string): void {
+    // The same picture again (the still one's own redraw) is no motion, and sends nothing.
+    if (data === this.lastFrame) return;
+    this.lastFrame = data;
+    this.onFrame?.(data, 'jpeg');
+    this.stillTimer?.cancel();
+    this.stillTimer = this.setup.clock.after(STILL_AFTER_MS, () => {
+      this.stillTimer = null;
+      const stream = this.onFrame;
+      if (!stream || this.isDestroyed()) return;
+      this.tab.send('Page.captureScreenshot', { format: 'png' }).then((shot) => {
+        if (this.onFrame === stream && typeof shot.data === 'string') stream(shot.data, 'png');
+      }).catch(() => undefined);
+    });
+  }
 
   /** One input command from the person, sent as it comes. */
   input(method: string, params: ProtocolParams): void {
@@ -278,8 +308,10 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     return true;
   }
 
+  /** The blank document a page starts from is no page to step back to. */
   canGoBack(): boolean {
-    return this.history.index > 0;
+    const { index, entries } = this.history;
+    return entries.slice(0, index).some((entry) => entry.url !== 'about:blank' && entry.url !== '');
   }
 
   canGoForward(): boolean {
@@ -503,7 +535,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
         break;
       case 'Page.screencastFrame':
         this.tab.send('Page.screencastFrameAck', { sessionId: params.sessionId }).catch(() => undefined);
-        this.onFrame?.(String(params.data));
+        this.framed(String(params.data));
         break;
       case 'Runtime.executionContextsCleared':
         this.worlds.clear();
@@ -555,6 +587,27 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     this.clear();
   }
 
+  /** The size the app holds the page at (parked off screen), over any other. */
+  private heldMetrics: ProtocolParams | null = null;
+  /** The page's size and scale while the stage draws it. */
+  private stageMetrics: ProtocolParams | null = null;
+
+  /**
+   * Lays the page out at `layout` and draws it at `scale` device pixels a pixel, so its frames
+   * come at the size the stage shows them and need no scaling (text and fine images stay
+   * sharp, as a browser's own zoom draws them); `null` lets the page take its window's size.
+   */
+  drawAt(layout: { width: number; height: number; scale: number } | null): Promise<void> {
+    this.stageMetrics = layout ? { width: layout.width, height: layout.height, deviceScaleFactor: layout.scale, mobile: false } : null;
+    return this.applyMetrics();
+  }
+
+  private async applyMetrics(): Promise<void> {
+    const metrics = this.heldMetrics ?? this.stageMetrics;
+    if (metrics) await this.tab.send('Emulation.setDeviceMetricsOverride', metrics);
+    else await this.tab.send('Emulation.clearDeviceMetricsOverride');
+  }
+
   private channel(): ProtocolChannel {
     const channel: ProtocolChannel = {
       isAttached: () => this.debuggerAttached,
@@ -562,6 +615,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
       sendCommand: (method, params = {}) => {
         if (!this.debuggerAttached) return Promise.reject(new Error('debugger not attached'));
         if (this.isDestroyed()) return this.tab.send(method, params);
+        // The page's size is decided in one place: a size held by the app goes before the stage's.
+        if (method === 'Emulation.setDeviceMetricsOverride' || method === 'Emulation.clearDeviceMetricsOverride') {
+          this.heldMetrics = method === 'Emulation.clearDeviceMetricsOverride' ? null : params;
+          return this.applyMetrics().then(() => ({}));
+        }
         return this.browser.send(method, params, this.debuggerSession);
       },
       on: (_event, listener) => {

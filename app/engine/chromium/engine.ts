@@ -17,6 +17,7 @@ import type { Place } from './partition.js';
 import { ChromiumShell } from './shell.js';
 import { ensureDebugPortFree } from './debug-port.js';
 import { Surfaces } from './surfaces.js';
+import { watchWindowOf } from './x-window.js';
 import { ModelView, ModelWindow } from './windows.js';
 import { ChromiumBridge, appFileUrl } from './window-bridge.js';
 
@@ -232,8 +233,25 @@ export class ChromiumEngine implements Engine {
     window.setBounds(this.headless ? {} : firstSize(options, { width: options.minWidth ?? 0, height: options.minHeight ?? 0 }, await this.workArea(contents)));
     contents.once('destroyed', () => window.close());
     window.once('closed', () => contents.close());
+    if (!this.headless) this.watchRealWindow(window, contents);
     if (options.show !== false) window.show();
     return window;
+  }
+
+  /**
+   * A real window destroyed from outside leaves its browser running the page and saying
+   * nothing: the display tells instead, and the window takes its close path as if the person
+   * had closed it.
+   */
+  private watchRealWindow(window: ModelWindow, contents: ChromiumContents): void {
+    const { pid } = contents.browser;
+    const display = process.env.DISPLAY;
+    if (pid === undefined || !display) return;
+    watchWindowOf(display, pid, this.clock, () => window.close()).then((watch) => {
+      if (!watch) return;
+      if (window.isDestroyed()) watch.close();
+      else window.once('closed', () => watch.close());
+    }, () => undefined);
   }
 
   async createView(options: ViewOptions, startPage = false): Promise<ModelView> {
@@ -428,7 +446,9 @@ export class ChromiumEngine implements Engine {
       const layout = { width: Math.max(1, Math.round(bounds.width / zoom)), height: Math.max(1, Math.round(bounds.height / zoom)) };
       const place = shown ? { ...bounds, z: window.children.indexOf(view) + 1, readOnly: view.readOnly || view.transparent } : null;
       window.surfaces.place(view, place, layout);
-      if (shown && !view.transparent) this.sizeStagePage(view.webContents, layout);
+      if (view.transparent || view.webContents.isDestroyed()) return;
+      view.webContents.drawAt(shown ? { ...layout, scale: zoom } : null).catch(() => undefined);
+      if (shown) this.sizeStagePage(view.webContents, layout);
       return;
     }
     const outer = window?.getBounds() ?? { x: 0, y: 0 };

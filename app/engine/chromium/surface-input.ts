@@ -12,6 +12,8 @@ const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'] as const;
 const MOUSE_TYPES = { move: 'mouseMoved', down: 'mousePressed', up: 'mouseReleased' } as const;
 /** Keys whose press types a character of their own, beside the printable ones. */
 const KEY_TEXT: Readonly<Record<string, string>> = { Enter: '\r', Tab: '\t' };
+/** Ctrl (or Cmd) chords that are the browser's edit commands, named so the page's browser runs them as its own. */
+const EDIT_COMMANDS: Readonly<Record<string, string>> = { a: 'selectAll', c: 'copy', x: 'cut', z: 'undo', y: 'redo' };
 
 export type ProtocolCommand = [method: string, params: ProtocolParams];
 
@@ -34,7 +36,9 @@ export function protocolInput(event: unknown, zoom: number): ProtocolCommand[] {
       const point = at();
       const type = MOUSE_TYPES[String(event.action) as keyof typeof MOUSE_TYPES];
       if (!point || !type) return [];
-      const button = type === 'mouseMoved' ? 'none' : BUTTONS[whole(event.button, BUTTONS.length - 1)];
+      // A move names the button held during it (none: -1), as a browser's own drag does.
+      const held = finite(event.button);
+      const button = type === 'mouseMoved' && !(held !== undefined && held >= 0) ? 'none' : BUTTONS[whole(event.button, BUTTONS.length - 1)];
       return [['Input.dispatchMouseEvent', {
         type, ...point, modifiers, button, buttons: whole(event.buttons, 31), clickCount: type === 'mouseMoved' ? 0 : Math.max(1, whole(event.clickCount, 3)),
       }]];
@@ -54,7 +58,9 @@ export function protocolInput(event: unknown, zoom: number): ProtocolCommand[] {
       if (event.action === 'up') return [['Input.dispatchKeyEvent', { type: 'keyUp', ...params }]];
       // Ctrl and Meta chords type nothing; Shift and AltGr letters do.
       const typed = modifiers & 6 ? undefined : [...key].length === 1 ? key : KEY_TEXT[key];
-      return [['Input.dispatchKeyEvent', typed ? { type: 'keyDown', ...params, text: typed, unmodifiedText: typed } : { type: 'rawKeyDown', ...params }]];
+      if (typed) return [['Input.dispatchKeyEvent', { type: 'keyDown', ...params, text: typed, unmodifiedText: typed }]];
+      const command = modifiers & 6 && !(modifiers & 1) ? EDIT_COMMANDS[key.toLowerCase()] : undefined;
+      return [['Input.dispatchKeyEvent', { type: 'rawKeyDown', ...params, ...(command ? { commands: [command] } : {}) }]];
     }
     case 'text': {
       const value = text(event.text, TEXT_MAX_CHARS);

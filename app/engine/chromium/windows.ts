@@ -17,6 +17,8 @@ export class ModelView implements EngineView {
   readOnly = false;
   /** Frames of the page drawn in the app's window so far. */
   framesDrawn = 0;
+  /** The mouse cursor its page asks for now. */
+  cursor = 'default';
 
   constructor(readonly webContents: ChromiumContents, private readonly place: Placement) {
     webContents.zoomed = () => this.replace();
