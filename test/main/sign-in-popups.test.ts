@@ -93,9 +93,15 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     assert.deepEqual(created, ['https://accounts.google.com/signin'], 'a site that is not one of the platform\'s providers gets no window');
     const fromPopup: string[] = [];
     popup.on('did-create-window', (_inner, details) => fromPopup.push(details.url));
-    const bounds = windowOf(popup)!.getBounds();
-    assert.deepEqual({ width: bounds.width, height: bounds.height }, SIGN_IN_SIZE);
+    const size = () => { const { width, height } = windowOf(popup)!.getBounds(); return { width, height }; };
+    assert.deepEqual(size(), SIGN_IN_SIZE);
+    // As the site's own resizeTo would.
+    windowOf(popup)!.setBounds({ width: 300, height: 200 });
+    assert.deepEqual(size(), SIGN_IN_SIZE, 'the pop-up is held at its size whatever is asked');
     await waitUntil(() => !popup.isLoading(), WAIT_MS);
+    await popup.executeJavaScript(`void (location.href = 'https://www.facebook.com/')`);
+    await waitUntil(() => logged.includes(t('main.blocked', { host: 'www.facebook.com' })), WAIT_MS);
+    assert.ok(popup.getURL().startsWith('https://accounts.google.com/'), 'the pop-up stays on the platform and its providers');
     assert.equal(await popup.executeJavaScript('typeof PublicKeyCredential'), 'undefined');
     const passkey = await popup.executeJavaScript(`navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } }).then(() => 'answered', (e) => e.name + ': ' + e.message)`);
     assert.equal(passkey, `NotAllowedError: ${PASSKEY_REFUSAL}`);
@@ -115,6 +121,22 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     pages.close(view);
   });
 
+  it('lets only a platform with sign-in providers open a pop-up, on its own site or a provider\'s', () => {
+    let decide: Parameters<InAppContents['setWindowOpenHandler']>[0] = null;
+    const opener = { on: () => opener, setWindowOpenHandler: (handler: typeof decide) => { decide = handler; } } as unknown as InAppContents;
+    const cases: Array<[platform: string, address: string, allowed: boolean]> = [
+      ['x', 'https://accounts.google.com/signin', true],
+      ['x', 'https://x.com/i/flow/login', true],
+      ['x', 'https://www.facebook.com/', false],
+      ['xiaohongshu', 'https://www.xiaohongshu.com/explore', false],
+    ];
+    for (const [platform, address, allowed] of cases) {
+      popups.attach(opener, { ...row, platform });
+      const answer = decide!({ url: address, frameName: '', disposition: 'new-window' });
+      assert.equal(answer.action, allowed ? 'allow' : 'deny', `${platform}: ${address}`);
+    }
+  });
+
   it('moves the account to Google Chrome once when Google refuses the in-app sign-in, closing the pop-up', async () => {
     const view = await pages.page(accounts.get(row.id));
     await view.webContents.loadURL('https://x.com/i/flow/login');
@@ -126,8 +148,9 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     assert.deepEqual([moved.mode, moved.state], ['chrome', 'signed_out']);
     assert.deepEqual(reported, [`${row.id}:signed_out`]);
     assert.ok(logged.includes(t('main.googleToChrome', { label: row.label })));
+    const logLength = logged.length;
     await popups.toChrome(row.id, view.webContents);
-    assert.deepEqual(reopened, [row.id], 'an account already in Chrome is not moved again');
+    assert.deepEqual([reopened, logged.length], [[row.id], logLength], 'an account already in Chrome is left alone');
     pages.close(view);
   });
 });
