@@ -96,11 +96,17 @@ describe('watching a running job\'s page', () => {
     });
     await waitUntil(() => jobPage().framesDrawn > 0, WAIT_MS);
     assert.equal(shield!.framesDrawn, 0, 'the shield draws nothing');
+    const navigations: boolean[] = [];
+    shield!.webContents.on('will-navigate', (navigation) => navigations.push(navigation.defaultPrevented));
+    await shield!.webContents.executeJavaScript(`void (location.href = ${JSON.stringify(site('xiaohongshu')!.url)})`);
+    await waitUntil(() => navigations.length > 0, WAIT_MS);
+    assert.deepEqual(navigations, [true], 'the shield goes nowhere');
 
     assert.deepEqual(await clickStageThenMark(), [[5, 5]], 'the page hears only the direct press');
 
     await desktop.jobView.watchJob();
     assert.equal(children().filter((view) => view === jobPage()).length, 1, 'watching twice changes nothing');
+    assert.ok(children().at(-1) === shield, 'the same shield');
   });
 
   it('sets the account page on the stage aside while watching, and brings it back filling its room when the job ends', async () => {
@@ -111,9 +117,16 @@ describe('watching a running job\'s page', () => {
     await waitUntil(() => desktop.stage.active?.shown === true, WAIT_MS);
     const account = desktop.stage.active!.view;
     const room = account.getBounds();
-
+    const onStage = children().length;
+    // A job working in the very page on the stage is in view already.
+    desktop.runner.work.begin('Reading comments', account, other);
     await desktop.jobView.watchJob();
+    assert.deepEqual([desktop.jobView.watching, children().length], [false, onStage]);
+    desktop.runner.work.begin('Reading comments', lease.view, row);
+
+    await Promise.all([desktop.jobView.watchJob(), desktop.jobView.watchJob()]);
     assert.ok(desktop.jobView.watching);
+    assert.equal(children().length, onStage + 1, 'one page and one shield in place of the account page');
     assert.ok(!children().includes(account as ModelView), 'the account page left the window');
     desktop.runner.work.end();
     assert.equal(desktop.jobView.watching, false);
@@ -136,6 +149,7 @@ describe('watching a running job\'s page', () => {
     assert.equal(desktop.jobView.watching, false);
     assert.ok(!children().includes(jobPage()));
     assert.equal(jobPage().webContents.isDestroyed(), false);
+    assert.deepEqual(jobPage().getBounds(), { x: 0, y: 0, width: row.profile.width, height: row.profile.height }, 'parked off screen again');
     await assert.rejects(desktop.jobView.watchJob(), { name: 'NoJob' });
   });
 });
