@@ -42,12 +42,18 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     id: '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6', workspace: 'Agency', label: 'Our X', platform: 'x', mode: 'inapp', state: 'signed_out',
     profile: { locale: 'en-US', timeZone: 'UTC', width: 1280, height: 850 },
   };
+  // Accounts Google's refusal must leave in the app.
+  const signedIn: AccountRow = { ...row, id: '8e2f3a4b-5c6d-4e7f-8091-a2b3c4d5e6f7', label: 'Signed-in X', state: 'signed_in' };
+  const withoutChrome: AccountRow = { ...row, id: '9f3a4b5c-6d7e-4f80-9102-b3c4d5e6f708', label: 'X without Chrome' };
+  const inAppOnly: AccountRow = { ...row, id: 'a04b5c6d-7e8f-4091-a213-c4d5e6f70819', label: 'Notes', platform: 'xiaohongshu' };
+  let installed = true;
+  const statuses: unknown[] = [];
 
   before(async () => {
     sites = await startFixtureSites({ handlers: SITES });
     userData = mkdtempSync(join(tmpdir(), 'tvr-popups-'));
     // The worldwide platforms are not this brand's to add, so the account is on file already.
-    writeFileSync(join(userData, ACCOUNTS_FILE), JSON.stringify([row]));
+    writeFileSync(join(userData, ACCOUNTS_FILE), JSON.stringify([row, signedIn, withoutChrome, inAppOnly]));
     accounts = new Accounts(join(userData, ACCOUNTS_FILE), { clock });
     ({ engine, dispose } = testEngine(join(userData, 'engine'), sites.switches));
     const host = new PageHost('none', (options) => engine.createEmptyWindow(options), 'background page');
@@ -57,10 +63,10 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
       popups: { attach: (contents, account) => popups.attach(contents, account) },
     });
     popups = new SignInPopups({
-      engine, clock, log: (text) => logged.push(text), send: () => undefined, inTurn: async (work) => work(),
+      engine, clock, log: (text) => logged.push(text), send: (channel, value) => { if (channel === 'account:status') statuses.push(value); }, inTurn: async (work) => work(),
       window: () => null, panelWidth: () => 360, productNames: ['Tavrel', 'tavrel-desktop'], accounts,
       guard: (contents, platform, onBlocked) => pages.guard(contents, platform, onBlocked),
-      chromeInstalled: () => true,
+      chromeInstalled: () => installed,
       stage: { active: null, closeView: () => undefined, openAccount: async (id) => { reopened.push(id); return accounts.get(id); } },
       sessions: { forget: () => undefined },
       closePage: (view) => pages.close(view),
@@ -81,6 +87,13 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     await waitUntil(() => popup.getURL().startsWith('https://accounts.google.com/'), WAIT_MS);
     return popup;
   }
+  /** An account page as `attach` sees it: what it does on a navigation and on a window request. */
+  const heard = new Map<string, (url: string) => void>();
+  let decide: Parameters<InAppContents['setWindowOpenHandler']>[0] = null;
+  const opener = {
+    on: (event: string, listener: (url: string) => void) => { heard.set(event, listener); return opener; },
+    setWindowOpenHandler: (handler: typeof decide) => { decide = handler; },
+  } as unknown as InAppContents;
   const windowOf = (popup: InAppContents) => engine.allWindows().find((w) => w.children.some((view) => view.webContents === popup));
 
   it('opens a provider\'s sign-in at the fixed size, without passkeys but with passwords, and denies every other window', async () => {
@@ -122,8 +135,6 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
   });
 
   it('lets only a platform with sign-in providers open a pop-up, on its own site or a provider\'s', () => {
-    let decide: Parameters<InAppContents['setWindowOpenHandler']>[0] = null;
-    const opener = { on: () => opener, setWindowOpenHandler: (handler: typeof decide) => { decide = handler; } } as unknown as InAppContents;
     const cases: Array<[platform: string, address: string, allowed: boolean]> = [
       ['x', 'https://accounts.google.com/signin', true],
       ['x', 'https://x.com/i/flow/login', true],
@@ -135,6 +146,23 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
       const answer = decide!({ url: address, frameName: '', disposition: 'new-window' });
       assert.equal(answer.action, allowed ? 'allow' : 'deny', `${platform}: ${address}`);
     }
+  });
+
+  it('leaves an account in the app where Google refuses it while signed in, on a platform without Chrome, or without Chrome installed', () => {
+    const cases: Array<[account: AccountRow, chrome: boolean, statuses: string[]]> = [
+      [signedIn, true, []],
+      [inAppOnly, true, []],
+      [withoutChrome, false, [t('main.googleNoChrome')]],
+    ];
+    for (const [account, chrome, status] of cases) {
+      installed = chrome;
+      statuses.length = 0;
+      popups.attach(opener, account);
+      heard.get('did-navigate')!('https://accounts.google.com/signin/rejected');
+      assert.ok(logged.includes(t('main.googleNotInApp', { label: account.label })), account.label);
+      assert.deepEqual([accounts.get(account.id).mode, statuses], ['inapp', status], account.label);
+    }
+    installed = true;
   });
 
   it('moves the account to Google Chrome once when Google refuses the in-app sign-in, closing the pop-up', async () => {
