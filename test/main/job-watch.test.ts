@@ -150,6 +150,12 @@ describe('watching a running job\'s page', () => {
     assert.ok(!children().includes(jobPage()));
     assert.equal(jobPage().webContents.isDestroyed(), false);
     assert.deepEqual(jobPage().getBounds(), { x: 0, y: 0, width: row.profile.width, height: row.profile.height }, 'parked off screen again');
+
+    desktop.runner.work.begin('Reading comments', lease.view, row);
+    const late = desktop.jobView.watchJob();
+    desktop.runner.work.end();
+    await late;
+    assert.deepEqual([desktop.jobView.watching, children().includes(jobPage())], [false, false], 'a job that ended while its watch was made is not shown');
     await assert.rejects(desktop.jobView.watchJob(), { name: 'NoJob' });
   });
 });
