@@ -16,6 +16,7 @@ const rowOf = (id: string): AccountRow => ({ id, workspace: '', label: id, platf
 function rig(o: { supported: boolean; platform: NodeJS.Platform; focused: boolean; rows: string[] }) {
   const shown: string[] = [];
   const sent: string[] = [];
+  const logged: string[] = [];
   const counts = { beeps: 0, flashes: 0 };
   const incidents: Incidents = new Map();
   const rows = o.rows.map(rowOf);
@@ -33,19 +34,26 @@ function rig(o: { supported: boolean; platform: NodeJS.Platform; focused: boolea
       },
       beep: () => { counts.beeps += 1; },
     },
-    accounts: { rows, get: (id) => rows.find((r) => r.id === id)! },
+    accounts: {
+      rows,
+      get: (id) => {
+        const found = rows.find((r) => r.id === id);
+        if (!found) throw new Error('no such account');
+        return found;
+      },
+    },
     checks: { incidents, shownAt: new Map(), keptCheckPage: () => null },
     stage: { openAccount: (id) => Promise.resolve(rowOf(id)) },
     window: () => window,
     raiseWindow: () => true,
     inTurn: makeTurnQueue(),
     send: (channel) => { sent.push(channel); },
-    log: () => undefined,
+    log: (text) => { logged.push(text); },
   });
   const need = (...ids: string[]): void => {
     for (const id of ids) incidents.set(id, { needsPerson: true, checkSince: 'since-1', paceLevel: 0 });
   };
-  return { alerts, shown, sent, counts, need };
+  return { alerts, shown, sent, logged, counts, need, rows };
 }
 
 describe('verification alerts', () => {
@@ -79,6 +87,15 @@ describe('verification alerts', () => {
     r.alerts.alertChecks();
     assert.deepEqual({ shown: r.shown.length, ...r.counts }, { shown: 0, beeps: 0, flashes: 0 });
     assert.deepEqual(r.sent, ['accounts:changed']);
+  });
+
+  it('logs the click of a notification whose account was removed since, and answers nothing', async () => {
+    const r = rig({ supported: true, platform: 'linux', focused: false, rows: ['a'] });
+    r.need('a');
+    r.alerts.alertChecks();
+    r.rows.splice(0);
+    assert.equal(await r.alerts.showCheck('a'), undefined);
+    assert.deepEqual(r.logged, ['no such account']);
   });
 
   it('alerts an open incident once more after a restart, as nothing of it is stored', () => {

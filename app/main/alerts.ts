@@ -63,10 +63,11 @@ export class VerificationAlerts {
   /** Raises the window and opens the account on the page where its last check appeared; a failure is logged and answers nothing. */
   async showCheck(accountId: string): Promise<AccountRow | undefined> {
     const o = this.o;
-    const row = o.accounts.get(accountId);
     if (!o.raiseWindow()) return undefined;
-    o.checks.shownAt.set(row.id, o.clock.now());
     try {
+      // A notification outlives its account: the click of a removed one is only logged.
+      const row = o.accounts.get(accountId);
+      o.checks.shownAt.set(row.id, o.clock.now());
       return await o.inTurn(async () => {
         const shown = await o.stage.openAccount(row.id, o.checks.keptCheckPage(row) ?? undefined);
         o.send('accounts:shown', shown);

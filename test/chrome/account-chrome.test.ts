@@ -8,8 +8,8 @@ import type { AccountRow } from '../../app/accounts/row.js';
 import { AccountChrome, START_LIMIT_MS } from '../../app/chrome/account-chrome.js';
 import { ChromeRegistry } from '../../app/chrome/chrome-registry.js';
 import { ChromeMissing, ChromeNotOurs, ChromeSigningIn, ChromeSlow } from '../../app/chrome/errors.js';
-import type { Pipe } from '../../app/chrome/pipe.js';
 import { ACTIVE_PORT_FILE, LEGACY_CLOSE_WAIT_MS } from '../../app/chrome/legacy-chrome.js';
+import { Pipe } from '../../app/chrome/pipe.js';
 import { lockHolder, testChromium, testSwitches } from '../support/browser.js';
 import { processesUsing as processesOn } from '../engine/engine-harness.js';
 import { waitUntil, waitUntilAsync } from '../support/contents-suite.js';
@@ -22,6 +22,18 @@ const WAIT_MS = 30_000;
 /** The browser process itself (its helpers carry a `--type=`). */
 function browserProcess(profileDir: string): number | undefined {
   return processesOn(profileDir).find((pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='));
+}
+
+/** Chrome refuses `method` once, as a tab that closes or crashes under the app would make it. */
+function refuseOnce(method: string): () => void {
+  const send = Pipe.prototype.send;
+  const restore = (): void => { Pipe.prototype.send = send; };
+  Pipe.prototype.send = function (this: Pipe, name, params, sessionId) {
+    if (name !== method) return send.call(this, name, params, sessionId);
+    restore();
+    return Promise.reject(new Error(`${method}: refused`));
+  };
+  return restore;
 }
 
 let seq = 0;
@@ -91,46 +103,32 @@ describe('an account\'s own Chrome, driven over its pipe (real Chromium)', () =>
     await chrome.show(address);
     await waitUntil(() => chrome.running);
     const job = await chrome.jobTab(address);
-    await job.loadURL(address);
+    const channels = 'https://channels.weixin.qq.com/login.html';
+    // The job's tab is the only one of that host, so showing it must open another.
+    await job.loadURL(channels);
     const before = await chrome.pages();
     await chrome.show(address);
     assert.deepEqual((await chrome.pages()).map((tab) => tab.targetId).sort(), before.map((tab) => tab.targetId).sort(), 'a tab of the host was there');
-    await chrome.show('https://channels.weixin.qq.com/login.html');
-    assert.equal((await chrome.pages()).length, before.length + 1, 'another host gets a tab of its own');
+    await chrome.show(channels);
+    assert.equal((await chrome.pages()).length, before.length + 1, 'a job\'s tab is never shown');
     job.close();
   });
 
-  it('shows the account on a tab of its own while a job works in the only tab of that host', async () => {
+  it('closes a job\'s tab that cannot be attached or connected, but never the start tab', async () => {
     fresh();
     const chrome = registry.get(row());
     const address = `https://${DOUYIN_HOST}/`;
-    // The job starts Chrome, so it works in the start tab, which is on the address.
-    const job = await chrome.jobTab(address);
-    await job.loadURL(address);
-    const before = await chrome.pages();
-    await chrome.show(address);
-    const after = await chrome.pages();
-    assert.equal(after.length, before.length + 1, "the job's tab is not taken over");
-    assert.ok(after.some((tab) => tab.targetId === job.targetId));
-    job.close();
-  });
-
-  it('closes a background tab it could not attach to, and says why', async () => {
-    fresh();
-    const chrome = registry.get(row());
-    await chrome.ensure();
-    const before = (await chrome.pages()).map((tab) => tab.targetId);
-    const pipe = (chrome as unknown as { browser: { pipe: Pipe } }).browser.pipe;
-    const send = pipe.send.bind(pipe);
-    // Chrome refuses the attach (the tab went, or the browser is closing).
-    pipe.send = (method, params, sessionId) => (method === 'Target.attachToTarget' ? Promise.reject(new Error('attach refused')) : send(method, params, sessionId));
-    try {
-      await assert.rejects(chrome.jobTab(`https://${DOUYIN_HOST}/`), /attach refused/);
-    } finally {
-      pipe.send = send;
+    for (const method of ['Target.attachToTarget', 'Target.attachToTarget', 'Page.enable']) {
+      const restore = refuseOnce(method);
+      try {
+        await assert.rejects(chrome.jobTab(address), { message: `${method}: refused` });
+      } finally {
+        restore();
+      }
+      await waitUntilAsync(async () => (await chrome.pages()).length === 1, WAIT_MS);
     }
-    await waitUntilAsync(async () => (await chrome.pages()).map((tab) => tab.targetId).join() === before.join(), WAIT_MS)
-      .catch(async () => { throw new Error(`tabs left: ${JSON.stringify(await chrome.pages())}`); });
+    const [startTab] = await chrome.pages();
+    assert.equal(startTab?.url, address, 'the tab Chrome started on stays');
   });
 
   it('is started again after it crashed, and a kill leaves no pipe half-attached', async () => {

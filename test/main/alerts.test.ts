@@ -11,7 +11,7 @@ import type { Desktop } from '../../app/main/desktop.js';
 import { site } from '../../app/sites/sites.js';
 import { startWebsite, type Website } from '../../tools/website/server.js';
 import { testEngine } from '../engine/engine-harness.js';
-import { waitUntil } from '../support/contents-suite.js';
+import { waitUntil, waitUntilAsync } from '../support/contents-suite.js';
 import { startFixtureSites, type FixtureSites } from '../support/fixture-sites.js';
 import { startNotificationBus, type NotificationBus } from '../support/notification-bus.js';
 import { readyDesktop } from '../support/desktop.js';
@@ -19,8 +19,8 @@ import { readyDesktop } from '../support/desktop.js';
 const WAIT_MS = 30_000;
 /** Quotes, a leading dash and a type-like word reach the desktop as they stand. */
 const LABEL = '-1 @s "Shop" it\'s';
-/** A page of the platform where a job met the check. */
-const CHECK_PAGE = 'https://creator.xiaohongshu.com/new/note-manager';
+/** Where the account's last check appeared, as the runner keeps it. */
+const CHECK_PAGE = 'https://www.xiaohongshu.com/explore?from=check';
 
 /**
  * The running app against the stand-in website, with the desktop's notification service on a
@@ -81,7 +81,6 @@ describe('verification alerts from the website\'s incidents', () => {
     assert.equal(bus.shown.length, 1, 'the same incident again raises nothing');
     assert.equal(beeps, 1);
 
-    // Where the check came up (kept with the account, as after a restart): the click opens that page, not the sign-in page.
     desktop.accounts.setCheckPage(row.id, CHECK_PAGE);
     // The monitor may still be subscribing when the first click goes out: a repeated click is one click.
     const id = bus.shown[0]!.id;
@@ -90,10 +89,10 @@ describe('verification alerts from the website\'s incidents', () => {
       return desktop.stage.active?.id === row.id;
     }, WAIT_MS);
     assert.equal(desktop.alerts.notices.size, 0, 'a clicked notification is no longer held');
-    await waitUntil(() => desktop.stage.active?.view.webContents.getURL() === CHECK_PAGE, WAIT_MS)
-      .catch(() => { throw new Error(`the account opened on ${desktop.stage.active?.view.webContents.getURL()}, not its check's page`); });
-    const line = (await desktop.window!.webContents.executeJavaScript(`(() => { const line = document.querySelector('#verify-line'); return line.hidden ? '' : document.querySelector('#verify-line-text').textContent; })()`)) as string;
-    assert.equal(line, t('renderer.verifyNeeded', { platform: words.platform }), 'the panel shows the verification line');
+    await waitUntil(() => desktop.stage.active?.view.webContents.getURL() === CHECK_PAGE, WAIT_MS);
+    const line = () => desktop.window!.webContents.executeJavaScript(`(() => { const line = document.querySelector('#verify-line'); return line.hidden ? '' : document.querySelector('#verify-line-text').textContent; })()`) as Promise<string>;
+    // The panel redraws after the account is shown.
+    await waitUntilAsync(async () => (await line()) === t('renderer.verifyNeeded', { platform: words.platform }), WAIT_MS);
     assert.ok(desktop.runner.checks.shownAt.has(row.id), 'the runner leaves the account alone while a person verifies');
 
     website.state.setIncident(device.id, row.id, { checkSince: '2026-12-24T11:00:00Z' });

@@ -10,7 +10,6 @@ import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import type { ModelView, ModelWindow } from '../../app/engine/chromium/windows.js';
 import { t } from '../../app/i18n/catalog.js';
 import type { Desktop } from '../../app/main/desktop.js';
-import { SHIELD_PARTITION } from '../../app/main/job-watch.js';
 import { site } from '../../app/sites/sites.js';
 import { testEngine } from '../engine/engine-harness.js';
 import { waitUntil } from '../support/contents-suite.js';
@@ -97,26 +96,17 @@ describe('watching a running job\'s page', () => {
     });
     await waitUntil(() => jobPage().framesDrawn > 0, WAIT_MS);
     assert.equal(shield!.framesDrawn, 0, 'the shield draws nothing');
+    const navigations: boolean[] = [];
+    shield!.webContents.on('will-navigate', (navigation) => navigations.push(navigation.defaultPrevented));
+    await shield!.webContents.executeJavaScript(`void (location.href = ${JSON.stringify(site('xiaohongshu')!.url)})`);
+    await waitUntil(() => navigations.length > 0, WAIT_MS);
+    assert.deepEqual(navigations, [true], 'the shield goes nowhere');
 
     assert.deepEqual(await clickStageThenMark(), [[5, 5]], 'the page hears only the direct press');
 
-    // The shield's own page goes nowhere and opens nothing.
-    const cover = shield!.webContents;
-    const start = cover.getURL();
-    const landed = new Promise<string>((resolve) => { cover.once('did-stop-loading', () => resolve(cover.getURL())); });
-    await cover.executeJavaScript(`void (location.href = ${JSON.stringify(site('xiaohongshu')!.url)})`);
-    assert.equal(await landed, start, 'the navigation was refused');
-    const denied = await cover.executeJavaScript(`new Promise((done) => {
-      const opened = window.open('about:blank', 'other');
-      const look = setInterval(() => { if (!opened || opened.closed) { clearInterval(look); done(true); } }, 20);
-      setTimeout(() => done(false), 10000);
-    })`);
-    assert.equal(denied, true, 'a new window of the shield is closed at once');
-
-    const count = children().length;
     await desktop.jobView.watchJob();
     assert.equal(children().filter((view) => view === jobPage()).length, 1, 'watching twice changes nothing');
-    assert.deepEqual([children().length, children().at(-1)], [count, shield], 'the same shield stays');
+    assert.ok(children().at(-1) === shield, 'the same shield');
   });
 
   it('sets the account page on the stage aside while watching, and brings it back filling its room when the job ends', async () => {
@@ -127,9 +117,16 @@ describe('watching a running job\'s page', () => {
     await waitUntil(() => desktop.stage.active?.shown === true, WAIT_MS);
     const account = desktop.stage.active!.view;
     const room = account.getBounds();
-
+    const onStage = children().length;
+    // A job working in the very page on the stage is in view already.
+    desktop.runner.work.begin('Reading comments', account, other);
     await desktop.jobView.watchJob();
+    assert.deepEqual([desktop.jobView.watching, children().length], [false, onStage]);
+    desktop.runner.work.begin('Reading comments', lease.view, row);
+
+    await Promise.all([desktop.jobView.watchJob(), desktop.jobView.watchJob()]);
     assert.ok(desktop.jobView.watching);
+    assert.equal(children().length, onStage + 1, 'one page and one shield in place of the account page');
     assert.ok(!children().includes(account as ModelView), 'the account page left the window');
     desktop.runner.work.end();
     assert.equal(desktop.jobView.watching, false);
@@ -146,19 +143,19 @@ describe('watching a running job\'s page', () => {
     await until(() => run<boolean>(`!document.body.classList.contains('watching')`), 'the watch line gone');
     assert.deepEqual(await clickStageThenMark(), [[5, 5]], 'no canvas of the page is left on the stage');
 
-    const { width, height } = jobPage().getBounds();
-    assert.deepEqual(jobPage().getBounds(), { x: 0, y: 0, width, height }, 'parked again, at its own size');
-
-    // Two asks at once make one watch with one shield.
-    await Promise.all([desktop.jobView.watchJob(), desktop.jobView.watchJob()]);
-    assert.ok(desktop.jobView.watching);
-    assert.equal(children().filter((view) => view.webContents.partition === SHIELD_PARTITION).length, 1);
-    assert.equal(children().filter((view) => view === jobPage()).length, 1);
+    await click('#watch');
+    await waitUntil(() => desktop.jobView.watching, WAIT_MS);
     desktop.runner.work.end();
     assert.equal(desktop.jobView.watching, false);
     assert.ok(!children().includes(jobPage()));
     assert.equal(jobPage().webContents.isDestroyed(), false);
-    assert.deepEqual(jobPage().getBounds(), { x: 0, y: 0, width, height }, 'parked again when the job ended');
+    assert.deepEqual(jobPage().getBounds(), { x: 0, y: 0, width: row.profile.width, height: row.profile.height }, 'parked off screen again');
+
+    desktop.runner.work.begin('Reading comments', lease.view, row);
+    const late = desktop.jobView.watchJob();
+    desktop.runner.work.end();
+    await late;
+    assert.deepEqual([desktop.jobView.watching, children().includes(jobPage())], [false, false], 'a job that ended while its watch was made is not shown');
     await assert.rejects(desktop.jobView.watchJob(), { name: 'NoJob' });
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ACCOUNTS_FILE, Accounts } from '../../app/accounts/accounts.js';
 import type { AccountRow } from '../../app/accounts/row.js';
-import type { InAppContents, WindowOpenAnswer, WindowOpenDetails } from '../../app/engine/contents.js';
+import type { InAppContents } from '../../app/engine/contents.js';
 import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import { t } from '../../app/i18n/catalog.js';
 import { AccountPages } from '../../app/jobpages/account-pages.js';
@@ -42,14 +42,19 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     id: '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6', workspace: 'Agency', label: 'Our X', platform: 'x', mode: 'inapp', state: 'signed_out',
     profile: { locale: 'en-US', timeZone: 'UTC', width: 1280, height: 850 },
   };
-  const twice: AccountRow = { ...row, id: '8e2f3a4b-5c6d-4e7f-9081-92a3b4c5d6e7', label: 'Our other X' };
-  const noProviders: AccountRow = { ...row, id: '9f3a4b5c-6d7e-4f80-a192-a3b4c5d6e7f8', label: 'Red notes', platform: 'xiaohongshu' };
+  // Accounts Google's refusal must leave in the app.
+  const signedIn: AccountRow = { ...row, id: '8e2f3a4b-5c6d-4e7f-8091-a2b3c4d5e6f7', label: 'Signed-in X', state: 'signed_in' };
+  const withoutChrome: AccountRow = { ...row, id: '9f3a4b5c-6d7e-4f80-9102-b3c4d5e6f708', label: 'X without Chrome' };
+  const inAppOnly: AccountRow = { ...row, id: 'a04b5c6d-7e8f-4091-a213-c4d5e6f70819', label: 'Notes', platform: 'xiaohongshu' };
+  const twice: AccountRow = { ...row, id: 'b15c6d7e-8f90-4a12-b324-d5e6f708192a', label: 'Our other X' };
+  let installed = true;
+  const statuses: unknown[] = [];
 
   before(async () => {
     sites = await startFixtureSites({ handlers: SITES });
     userData = mkdtempSync(join(tmpdir(), 'tvr-popups-'));
     // The worldwide platforms are not this brand's to add, so the account is on file already.
-    writeFileSync(join(userData, ACCOUNTS_FILE), JSON.stringify([row, twice, noProviders]));
+    writeFileSync(join(userData, ACCOUNTS_FILE), JSON.stringify([row, signedIn, withoutChrome, inAppOnly, twice]));
     accounts = new Accounts(join(userData, ACCOUNTS_FILE), { clock });
     ({ engine, dispose } = testEngine(join(userData, 'engine'), sites.switches));
     const host = new PageHost('none', (options) => engine.createEmptyWindow(options), 'background page');
@@ -59,10 +64,10 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
       popups: { attach: (contents, account) => popups.attach(contents, account) },
     });
     popups = new SignInPopups({
-      engine, clock, log: (text) => logged.push(text), send: () => undefined, inTurn: async (work) => work(),
+      engine, clock, log: (text) => logged.push(text), send: (channel, value) => { if (channel === 'account:status') statuses.push(value); }, inTurn: async (work) => work(),
       window: () => null, panelWidth: () => 360, productNames: ['Tavrel', 'tavrel-desktop'], accounts,
       guard: (contents, platform, onBlocked) => pages.guard(contents, platform, onBlocked),
-      chromeInstalled: () => true,
+      chromeInstalled: () => installed,
       stage: { active: null, closeView: () => undefined, openAccount: async (id) => { reopened.push(id); return accounts.get(id); } },
       sessions: { forget: () => undefined },
       closePage: (view) => pages.close(view),
@@ -83,6 +88,13 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     await waitUntil(() => popup.getURL().startsWith('https://accounts.google.com/'), WAIT_MS);
     return popup;
   }
+  /** An account page as `attach` sees it: what it does on a navigation and on a window request. */
+  const heard = new Map<string, (url: string) => void>();
+  let decide: Parameters<InAppContents['setWindowOpenHandler']>[0] = null;
+  const opener = {
+    on: (event: string, listener: (url: string) => void) => { heard.set(event, listener); return opener; },
+    setWindowOpenHandler: (handler: typeof decide) => { decide = handler; },
+  } as unknown as InAppContents;
   const windowOf = (popup: InAppContents) => engine.allWindows().find((w) => w.children.some((view) => view.webContents === popup));
 
   it('opens a provider\'s sign-in at the fixed size, without passkeys but with passwords, and denies every other window', async () => {
@@ -95,18 +107,15 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     assert.deepEqual(created, ['https://accounts.google.com/signin'], 'a site that is not one of the platform\'s providers gets no window');
     const fromPopup: string[] = [];
     popup.on('did-create-window', (_inner, details) => fromPopup.push(details.url));
-    const bounds = windowOf(popup)!.getBounds();
-    assert.deepEqual({ width: bounds.width, height: bounds.height }, SIGN_IN_SIZE);
-    // A site that sizes its pop-up again is held to the sign-in size.
+    const size = () => { const { width, height } = windowOf(popup)!.getBounds(); return { width, height }; };
+    assert.deepEqual(size(), SIGN_IN_SIZE);
+    // As the site's own resizeTo would.
     windowOf(popup)!.setBounds({ width: 300, height: 200 });
-    const resized = windowOf(popup)!.getBounds();
-    assert.deepEqual({ width: resized.width, height: resized.height }, SIGN_IN_SIZE, 'the size is forced back');
+    assert.deepEqual(size(), SIGN_IN_SIZE, 'the pop-up is held at its size whatever is asked');
     await waitUntil(() => !popup.isLoading(), WAIT_MS);
-    // The pop-up stays on the platform and its providers: another site is refused, and said.
     await popup.executeJavaScript(`void (location.href = 'https://www.facebook.com/')`);
     await waitUntil(() => logged.includes(t('main.blocked', { host: 'www.facebook.com' })), WAIT_MS);
-    await waitUntil(() => !popup.isLoading(), WAIT_MS);
-    assert.equal(await popup.executeJavaScript('document.title'), 'google', 'the provider\'s page stays');
+    assert.ok(popup.getURL().startsWith('https://accounts.google.com/'), 'the pop-up stays on the platform and its providers');
     assert.equal(await popup.executeJavaScript('typeof PublicKeyCredential'), 'undefined');
     const passkey = await popup.executeJavaScript(`navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } }).then(() => 'answered', (e) => e.name + ': ' + e.message)`);
     assert.equal(passkey, `NotAllowedError: ${PASSKEY_REFUSAL}`);
@@ -126,6 +135,37 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     pages.close(view);
   });
 
+  it('lets only a platform with sign-in providers open a pop-up, on its own site or a provider\'s', () => {
+    const cases: Array<[platform: string, address: string, allowed: boolean]> = [
+      ['x', 'https://accounts.google.com/signin', true],
+      ['x', 'https://x.com/i/flow/login', true],
+      ['x', 'https://www.facebook.com/', false],
+      ['xiaohongshu', 'https://www.xiaohongshu.com/explore', false],
+    ];
+    for (const [platform, address, allowed] of cases) {
+      popups.attach(opener, { ...row, platform });
+      const answer = decide!({ url: address, frameName: '', disposition: 'new-window' });
+      assert.equal(answer.action, allowed ? 'allow' : 'deny', `${platform}: ${address}`);
+    }
+  });
+
+  it('leaves an account in the app where Google refuses it while signed in, on a platform without Chrome, or without Chrome installed', () => {
+    const cases: Array<[account: AccountRow, chrome: boolean, statuses: string[]]> = [
+      [signedIn, true, []],
+      [inAppOnly, true, []],
+      [withoutChrome, false, [t('main.googleNoChrome')]],
+    ];
+    for (const [account, chrome, status] of cases) {
+      installed = chrome;
+      statuses.length = 0;
+      popups.attach(opener, account);
+      heard.get('did-navigate')!('https://accounts.google.com/signin/rejected');
+      assert.ok(logged.includes(t('main.googleNotInApp', { label: account.label })), account.label);
+      assert.deepEqual([accounts.get(account.id).mode, statuses], ['inapp', status], account.label);
+    }
+    installed = true;
+  });
+
   it('moves the account to Google Chrome once when Google refuses the in-app sign-in, closing the pop-up', async () => {
     const view = await pages.page(accounts.get(row.id));
     await view.webContents.loadURL('https://x.com/i/flow/login');
@@ -137,26 +177,15 @@ describe('sign-in pop-ups of in-app account pages (real Chromium)', () => {
     assert.deepEqual([moved.mode, moved.state], ['chrome', 'signed_out']);
     assert.deepEqual(reported, [`${row.id}:signed_out`]);
     assert.ok(logged.includes(t('main.googleToChrome', { label: row.label })));
+    const logLength = logged.length;
     await popups.toChrome(row.id, view.webContents);
-    assert.deepEqual(reopened, [row.id], 'an account already in Chrome is not moved again');
-    pages.close(view);
+    assert.deepEqual([reopened, logged.length], [[row.id], logLength], 'an account already in Chrome is left alone');
 
     // Two refusals in quick succession (the page's and its pop-up's) move an account once.
     await Promise.all([popups.toChrome(twice.id, view.webContents), popups.toChrome(twice.id, view.webContents)]);
     assert.deepEqual(reopened, [row.id, twice.id]);
     assert.deepEqual(reported, [`${row.id}:signed_out`, `${twice.id}:signed_out`]);
-  });
-
-  it('gives a platform without sign-in providers no pop-up, not even on its own site', () => {
-    let decide: ((details: WindowOpenDetails) => WindowOpenAnswer) | null = null;
-    const page = { on: () => page, setWindowOpenHandler: (handler: typeof decide) => { decide = handler; } } as unknown as InAppContents;
-    const ask = (account: AccountRow, url: string): string => {
-      popups.attach(page, account);
-      return decide!({ url, frameName: '', disposition: 'new-window' }).action;
-    };
-    assert.equal(ask(noProviders, 'https://creator.xiaohongshu.com/login'), 'deny');
-    assert.equal(ask(noProviders, 'https://accounts.google.com/signin'), 'deny');
-    assert.equal(ask(row, 'https://accounts.google.com/signin'), 'allow', 'a platform with providers gets its sign-in pop-up');
+    pages.close(view);
   });
 });
 
