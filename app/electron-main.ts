@@ -9,8 +9,10 @@ import { xiaohongshu } from './adapters/xiaohongshu/index.js';
 import { nodeHttp } from './api/http.js';
 import { brand } from './brand/brand.js';
 import { systemClock } from './core/clock.js';
+import { logStray } from './core/stray.js';
 import { loadEngine } from './engine/registry.js';
 import { Desktop } from './main/desktop.js';
+import { handleCrashes } from './main/crash-handlers.js';
 import { EXIT_GUARD_MS, exitGuard } from './main/exit-guard.js';
 import { userDataFolder } from './main/switches.js';
 import { version } from './main/version.js';
@@ -46,7 +48,8 @@ try {
     windowPage: windowPageUrl(engine),
     adapters: { xiaohongshu },
   });
-  void desktop.quitting.then(() => exitGuard(EXIT_GUARD_MS, say));
+  handleCrashes(process, { log: desktop.log, quit: () => desktop.quit(), say });
+  desktop.quitting.then(() => exitGuard(EXIT_GUARD_MS, say)).catch(logStray);
   // The engine is ready only once this module has finished evaluating: awaiting readiness here would never end.
   if (desktop.launch()) void engine.shell.whenReady().then(() => desktop.ready()).catch(failed);
 } catch (error) {

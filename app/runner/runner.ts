@@ -13,6 +13,7 @@ import { NotLinked, Revoked, isNetworkError } from '../api/errors.js';
 import type { HttpClient } from '../api/http.js';
 import type { Clock, Timer } from '../core/clock.js';
 import type { Log } from '../core/log.js';
+import { logStray } from '../core/stray.js';
 import type { PageContents } from '../engine/contents.js';
 import { t } from '../i18n/catalog.js';
 import { TokenNotReadableNow } from '../link/errors.js';
@@ -142,8 +143,8 @@ export class Runner {
 
   start(): void {
     if (this.timer) return;
-    this.timer = this.o.clock.every(TICK_MS, () => void this.tick());
-    void this.tick();
+    this.timer = this.o.clock.every(TICK_MS, () => { this.tick().catch(logStray); });
+    this.tick().catch(logStray);
   }
 
   stop(): void {
@@ -275,7 +276,7 @@ export class Runner {
     const sent = reportResult(this.o.api, job.id, { outcome: 'failed', reason: 'app_closed' }, { atQuit: true }).catch(() => undefined);
     return new Promise<void>((resolve) => {
       const timer = this.o.clock.after(ms, resolve);
-      void sent.then(() => { timer.cancel(); resolve(); });
+      sent.then(() => { timer.cancel(); resolve(); }).catch(logStray);
     });
   }
 
