@@ -54,12 +54,16 @@ export function testEngine(
 
 export interface TestSite {
   origin: string;
+  /** The paths asked for, in order. */
+  requests: string[];
   close(): Promise<void>;
 }
 
 /** A tiny site: every path is a page titled by its path, and `/redirect` sends on to `/blocked`. */
 export async function startSite(): Promise<TestSite> {
+  const requests: string[] = [];
   const server: Server = createServer((request, response) => {
+    requests.push(request.url ?? '');
     if (request.url === '/redirect') {
       response.writeHead(302, { location: '/blocked' });
       response.end();
@@ -71,6 +75,7 @@ export async function startSite(): Promise<TestSite> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
     close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
 }

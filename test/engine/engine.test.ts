@@ -87,6 +87,10 @@ describe('chromium engine', { timeout: 240_000 }, () => {
       await waitUntilAsync(async () => (await openTargets()) <= targetsBefore.length)
         .catch(() => { throw new Error('the denied pop-up is closed'); });
       assert.equal(popups.length, 0);
+      // A load after it: had the pop-up's own request gone out, it would have arrived by now.
+      await page.loadURL(`${site.origin}/after-popup`);
+      assert.ok(site.requests.includes('/after-popup'));
+      assert.ok(!site.requests.includes('/popup'), 'the denied pop-up sent no request of the account\'s');
     } finally {
       await dispose();
     }
