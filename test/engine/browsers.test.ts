@@ -112,8 +112,8 @@ describe('chromium engine browser processes', { timeout: 120_000 }, () => {
         await waitUntil(() => processesUsing(secondDir).length > 0);
         const fresh = engine.createView({ partition: 'persist:c' }).then(() => undefined, (error: unknown) => error);
 
-        // Helper processes name their kind (`--type=`); the browser itself does not.
-        const browsers = processesUsing(userData).filter((pid) => !commandLine(pid).join(' ').includes('--type='));
+        // Helper processes name their kind (`--type=`), the crash reporter's is its own program; the browser itself does neither.
+        const browsers = processesUsing(userData).filter((pid) => !commandLine(pid).join(' ').includes('--type=') && !commandLine(pid)[0]?.endsWith('chrome_crashpad_handler'));
         assert.equal(browsers.length, PARTITIONS.length);
         const quit = engine.quit();
         // A second call waits for the same end instead of settling at once.

@@ -3,7 +3,6 @@ import { ChromeCannotOpen, PageScriptError } from '../../chrome/errors.js';
 import { PIPE_CLOSED } from '../../chrome/pipe.js';
 import type { PipeMessage } from '../../chrome/pipe.js';
 import type { Clock } from '../../core/clock.js';
-import { logStray } from '../../core/stray.js';
 import type {
   ContentsEvents, InAppContents, NavigationEvent, ProtocolChannel, ProtocolListener, ProtocolParams,
   WindowOpenAnswer, WindowOpenDetails,
@@ -343,30 +342,17 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
       answer = { action: 'deny' };
     }
     if (answer.action === 'allow') this.setup.onPopup(this, target, details, answer);
-    else this.denyPopup(target).catch(logStray);
+    else this.denyPopup(target);
   }
 
   /**
-   * Closes a denied pop-up. It must run a moment first (it shares its opener's renderer, which
-   * stalls while it waits), but its first request would leave the account's partition: every
-   * request it makes meanwhile is failed before it goes out.
+   * Closes a denied pop-up before it runs: let run, its first request would leave the
+   * account's partition. It shares its opener's renderer, which waits while it is paused, so
+   * it is let go right after the close too (answered "gone" once the close is through).
    */
-  private async denyPopup(target: AttachedTarget): Promise<void> {
-    const { sessionId } = target;
-    const failRequest = (message: PipeMessage): void => {
-      if (message.sessionId !== sessionId || message.method !== 'Fetch.requestPaused') return;
-      this.browser.send('Fetch.failRequest', { requestId: message.params?.requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => undefined);
-    };
-    this.browser.pipe.listeners.add(failRequest);
-    try {
-      // Without its requests failed it is not let run, only closed.
-      await this.browser.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, sessionId);
-      await this.browser.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
-    } catch {
-      // A pop-up that closed by itself, or a browser that ended.
-    }
-    await this.browser.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => undefined);
-    this.browser.pipe.listeners.delete(failRequest);
+  private denyPopup(target: AttachedTarget): void {
+    this.browser.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => undefined);
+    this.browser.send('Runtime.runIfWaitingForDebugger', {}, target.sessionId).catch(() => undefined);
   }
 
   /** Moves through the history as it stands now, not as it stood at the last event. */
