@@ -11,7 +11,7 @@ import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import { NotAvailable } from '../../app/engine/engine.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { VirtualClock } from '../support/virtual-clock.js';
-import { closedPort, commandLine, processesUsing, startSite, testEngine } from './engine-harness.js';
+import { browsersUsing, closedPort, commandLine, processesUsing, startSite, testEngine } from './engine-harness.js';
 import type { TestSite } from './engine-harness.js';
 
 /** A page in each kind of place: two persistent partitions (a browser each) and an in-memory one (the scratch browser, there being no window). */
@@ -112,8 +112,7 @@ describe('chromium engine browser processes', { timeout: 120_000 }, () => {
         await waitUntil(() => processesUsing(secondDir).length > 0);
         const fresh = engine.createView({ partition: 'persist:c' }).then(() => undefined, (error: unknown) => error);
 
-        // Helper processes name their kind (`--type=`), the crash reporter's is its own program; the browser itself does neither.
-        const browsers = processesUsing(userData).filter((pid) => !commandLine(pid).join(' ').includes('--type=') && !commandLine(pid)[0]?.endsWith('chrome_crashpad_handler'));
+        const browsers = browsersUsing(userData);
         assert.equal(browsers.length, PARTITIONS.length);
         const quit = engine.quit();
         // A second call waits for the same end instead of settling at once.
