@@ -20,6 +20,20 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or catches ends the process when it rejects: each one is found by type.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', {
+        // `void` hides a rejection as well as an unawaited call does.
+        ignoreVoid: false,
+        // The test runner's own suites and cases are awaited by the runner.
+        allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }],
+      }],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Page scripts and the window page run in the browser.
     files: ['app/window/**/*.js', 'test/fixtures/**/*.js'],
     languageOptions: {

@@ -4,10 +4,12 @@
  */
 import { release } from 'node:os';
 import electron from 'electron';
+import { brand } from './brand/brand.js';
 import { systemClock } from './core/clock.js';
 import { startShipped } from './electron-start.js';
+import { handleCrashes } from './main/crash-handlers.js';
 
-startShipped(electron, {
+const desktop = startShipped(electron, {
   argv: process.argv,
   env: process.env,
   platform: process.platform,
@@ -15,3 +17,6 @@ startShipped(electron, {
   clock: systemClock,
   stderr: (text) => { process.stderr.write(text); },
 });
+if (desktop) {
+  handleCrashes(process, { log: desktop.log, quit: () => desktop.quit(), say: (text) => { process.stderr.write(`${brand().productName}: ${text}\n`); } });
+}

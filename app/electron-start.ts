@@ -8,6 +8,7 @@ import { xiaohongshu } from './adapters/xiaohongshu/index.js';
 import { nodeHttp } from './api/http.js';
 import { brand } from './brand/brand.js';
 import type { Clock } from './core/clock.js';
+import { logStray } from './core/stray.js';
 import type { ElectronApi } from './engine/electron/api.js';
 import { ElectronEngine } from './engine/electron/engine.js';
 import { setAppMenu, type MenuWords } from './engine/electron/menu.js';
@@ -92,10 +93,10 @@ export function startShipped(electron: ElectronApi, proc: ShippedProcess): Deskt
       windowPage: windowPageUrl(engine),
       adapters: { xiaohongshu },
     });
-    void desktop.quitting.then(() => exitGuard(EXIT_GUARD_MS, (text) => proc.stderr(`${name()}: ${text}\n`)));
+    desktop.quitting.then(() => exitGuard(EXIT_GUARD_MS, (text) => proc.stderr(`${name()}: ${text}\n`))).catch(logStray);
     if (!desktop.launch()) return undefined;
     // The engine is ready only once the entry module has finished evaluating: this never waits for it.
-    void engine.shell.whenReady().then(() => {
+    engine.shell.whenReady().then(() => {
       setAppMenu(electron, proc.platform, menuWords());
       return desktop.ready();
     }).catch(failed);

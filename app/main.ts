@@ -12,8 +12,10 @@ import { xiaohongshu } from './adapters/xiaohongshu/index.js';
 import { nodeHttp } from './api/http.js';
 import { brand } from './brand/brand.js';
 import { systemClock } from './core/clock.js';
+import { logStray } from './core/stray.js';
 import { chromiumEngine } from './engine/chromium/engine.js';
 import { Desktop } from './main/desktop.js';
+import { handleCrashes } from './main/crash-handlers.js';
 import { EXIT_GUARD_MS, exitGuard } from './main/exit-guard.js';
 import { userDataFolder } from './main/switches.js';
 import { windowPageUrl } from './main/window-page.js';
@@ -53,21 +55,22 @@ try {
     // Without a display nobody can see a question, and no test harness answers it here.
     ...(headless ? { dialogsUnanswered: (question: string) => say(`"${question}" was answered Cancel: there is no display to ask on.`) } : {}),
   });
-  void desktop.quitting.then(() => exitGuard(EXIT_GUARD_MS, say));
+  handleCrashes(process, { log: desktop.log, quit: () => desktop.quit(), say });
+  desktop.quitting.then(() => exitGuard(EXIT_GUARD_MS, say)).catch(logStray);
   if (desktop.launch()) {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
       process.on(signal, () => {
         if (quitAsked) return;
         quitAsked = true;
         say(`${signal}: quitting`);
-        void desktop.quit();
+        desktop.quit().catch(logStray);
       });
     }
     if (headless) console.log(`${name}: no display here, so the window runs headless (set DISPLAY to see it).`);
     await engine.shell.whenReady();
-    void engine.shell.secureStorage.isEncryptionAvailable().then((available) => {
+    engine.shell.secureStorage.isEncryptionAvailable().then((available) => {
       if (!available) console.log(`${name}: no Secret Service answers, so pairing cannot keep its key: unlock the desktop's keyring, or try \`npm run demo\`, which brings a throw-away one.`);
-    });
+    }).catch(logStray);
     await desktop.ready().catch(failed);
   } else {
     say(`another instance runs on the data folder ${userData}; it was handed this launch and comes to the front.`);

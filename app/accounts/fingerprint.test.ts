@@ -18,6 +18,8 @@ describe('sessionFingerprint', () => {
     // what, platform, cookies, other cookies, same fingerprint
     ['order does not matter', 'shipinhao', [SESSION, UIN], [UIN, SESSION], true],
     ['other cookies do not matter', 'shipinhao', [SESSION, UIN], [OTHER, SESSION, UIN], true],
+    ['a same-named cookie of another site does not matter', 'douyin', [{ ...SESSION, domain: '.douyin.com' }], [{ ...SESSION, domain: '.douyin.com' }, { ...SESSION, domain: '.example.com', value: 'new' }], true],
+    ['nor does one of a parent domain', 'shipinhao', [SESSION, UIN], [SESSION, UIN, { ...SESSION, domain: '.qq.com', value: 'new' }], true],
     ['a new value is a new fingerprint', 'shipinhao', [SESSION, UIN], [SESSION, { ...UIN, value: '124' }], false],
     ['the domain is part of it', 'douyin', [{ ...SESSION, domain: '.douyin.com' }], [{ ...SESSION, domain: 'douyin.com' }], false],
   ];
@@ -34,6 +36,7 @@ describe('sessionFingerprint', () => {
     ['an unknown platform', 'nowhere', [SESSION]],
     ['empty values only', 'shipinhao', [{ ...SESSION, value: '' }, { ...UIN, value: '' }]],
     ['no cookies', 'douyin', []],
+    ['another site\'s cookies only', 'douyin', [{ ...SESSION, domain: '.example.com' }]],
   ];
   for (const [what, platform, cookies] of empty) {
     it(`is empty for ${what}`, () => assert.equal(sessionFingerprint(platform, cookies as never), ''));

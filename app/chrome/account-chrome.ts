@@ -10,6 +10,7 @@ import { chmod, mkdir } from 'node:fs/promises';
 import type { AccountRow } from '../accounts/row.js';
 import { chromeLocale } from '../brand/brand.js';
 import { systemClock, type Clock, type Timer } from '../core/clock.js';
+import { logStray } from '../core/stray.js';
 import { CdpContents } from './cdp-contents.js';
 import { chromeArgs, chromeProfileDir } from './chrome-args.js';
 import { ChromeClosed, ChromeMissing, ChromeNotOurs, ChromeSigningIn, ChromeSlow } from './errors.js';
@@ -127,11 +128,11 @@ export class AccountChrome {
     // Without discovery Chrome never tells of a closed tab, and a job would wait on it to its limit.
     await browser.pipe.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
     this.browser = browser;
-    void browser.exited.then(() => {
+    browser.exited.then(() => {
       if (this.browser !== browser) return;
       this.browser = null;
       this.jobTabs.clear();
-    });
+    }).catch(logStray);
   }
 
   /** The account's Chrome in front, on a tab of the address's site. */

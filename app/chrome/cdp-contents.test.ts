@@ -292,12 +292,13 @@ describe('CdpContents loading', () => {
     await browser.request();
     await clock.advance(LOAD_TIMEOUT_MS - 1);
     let early: unknown = 'pending';
-    void failure.then((error) => {
+    const noted = failure.then((error) => {
       early = error;
     });
     await settled();
     assert.equal(early, 'pending');
     await clock.advance(1);
+    await noted;
     assert.ok((await failure) instanceof ChromeLoadTimeout);
   });
 });

@@ -25,10 +25,10 @@ class ExitTooSlow extends Error {}
  * Starts a browser executable with `--remote-debugging-pipe` and fds 3 (app writes) / 4 (app
  * reads); stdio 0-2 ignored. The pipe shuts when the process exits.
  */
-export function launchBrowser(executable: string, args: string[], options: { clock?: Clock } = {}): LaunchedBrowser {
+export function launchBrowser(executable: string, args: string[], options: { clock?: Clock; env?: NodeJS.ProcessEnv } = {}): LaunchedBrowser {
   const clock = options.clock ?? systemClock;
   const argv = args.includes(PIPE_SWITCH) ? args : [PIPE_SWITCH, ...args];
-  const child = spawn(executable, argv, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = spawn(executable, argv, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], ...(options.env ? { env: options.env } : {}) });
   const pipe = new Pipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   let gone = child.exitCode !== null || child.signalCode !== null;
   const exited = new Promise<void>((resolve) => {

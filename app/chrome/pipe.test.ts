@@ -31,8 +31,9 @@ const settled = (): Promise<void> => new Promise((resolve) => setImmediate(resol
 describe('Pipe framing', () => {
   it('writes each request as JSON and a NUL, ids counted from 1, params defaulting to an empty record', async () => {
     const { pipe, written } = scripted();
-    void pipe.send('Browser.getVersion');
-    void pipe.send('Runtime.evaluate', { expression: '1' }, 'S1');
+    // Never answered here: only what was written counts.
+    pipe.send('Browser.getVersion').catch(() => undefined);
+    pipe.send('Runtime.evaluate', { expression: '1' }, 'S1').catch(() => undefined);
     assert.deepEqual(await written(), [
       { id: 1, method: 'Browser.getVersion', params: {} },
       { id: 2, method: 'Runtime.evaluate', params: { expression: '1' }, sessionId: 'S1' },

@@ -6,18 +6,22 @@
  * existing file is never replaced. The device token is not sent: installers are public.
  */
 import { createHash } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, type WriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { HttpClient } from '../api/http.js';
 import type { Clock, Timer } from '../core/clock.js';
 import { DEFAULT_BASE, baseUrl } from './origin.js';
 
 export const DOWNLOAD_IDLE_MS = 30_000;
+/** However steadily bytes come, a download that takes longer is given up (a server dripping a byte a second). */
+export const DOWNLOAD_LIMIT_MS = 60 * 60_000;
 export const MAX_REDIRECTS = 3;
 export const PART_SUFFIX = '.part';
 /** No installer is this large; a longer body is refused rather than left to fill the disk. */
 export const INSTALLER_MAX_BYTES = 2 * 1024 ** 3;
+/** A name taken again and again while the checked file is moved under it ends the download. */
+const MOVE_TRIES = 10;
 
 const INSTALLER_EXT: Partial<Record<NodeJS.Platform, string>> = { win32: '.exe', darwin: '.dmg' };
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
@@ -52,6 +56,8 @@ export interface DownloadSources {
   /** The origin this computer is paired with, when it is. */
   linkedBase: string | undefined;
   env?: NodeJS.ProcessEnv;
+  /** The largest body taken; `INSTALLER_MAX_BYTES` unless a test names a smaller one. */
+  maxBytes?: number;
 }
 
 function hostOf(origin: string | undefined): string | null {
@@ -102,7 +108,7 @@ export function checkedInstaller(update: AnnouncedUpdate, os: NodeJS.Platform): 
   return { name, ext, sha256: update.sha256.toLowerCase() };
 }
 
-/** The name in `folder`, or with " (1)", " (2)" … before the extension while a file of that name exists. */
+/** The name in `folder`, or with " (1)", " (2)" … before the extension while `exists` says that name is taken. */
 export function freeTarget(folder: string, name: string, extLength: number, exists: (path: string) => boolean = existsSync): string {
   const stem = name.slice(0, name.length - extLength);
   const ext = name.slice(name.length - extLength);
@@ -132,31 +138,42 @@ async function fetchAllowed(http: HttpClient, first: URL, hosts: ReadonlySet<str
   }
 }
 
-/** Waits until the stream has room again, or fails with its error. */
-function drained(stream: WriteStream): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const done = (error?: Error): void => {
-      stream.off('drain', done);
-      stream.off('error', done);
-      if (error) reject(error);
-      else resolve();
-    };
-    stream.once('drain', done);
-    stream.once('error', done);
-  });
+/** A name already taken, by a file or by our own partial file's name beside it. */
+const takenWithPart = (path: string): boolean => existsSync(path) || existsSync(path + PART_SUFFIX);
+
+const isTaken = (error: unknown): boolean => (error as NodeJS.ErrnoException | null)?.code === 'EEXIST';
+
+/** Writes all of `bytes` at the file's end. */
+async function writeAll(file: FileHandle, bytes: Uint8Array): Promise<void> {
+  for (let at = 0; at < bytes.byteLength;) {
+    const { bytesWritten } = await file.write(bytes, at, bytes.byteLength - at);
+    at += bytesWritten;
+  }
 }
 
-/** Ends the stream and waits until its file is written and closed (or failed). */
-function closed(stream: WriteStream): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (stream.closed) {
-      resolve();
-      return;
+/**
+ * Moves the checked partial file under the first name free at this moment. The name is first
+ * created exclusively, so a file that appeared there meanwhile is never replaced: the next
+ * name is taken instead.
+ */
+async function moveToFreeName(part: string, folder: string, name: string, extLength: number): Promise<string> {
+  for (let tries = 0; tries < MOVE_TRIES; tries += 1) {
+    const target = freeTarget(folder, name, extLength);
+    try {
+      await (await open(target, 'wx', 0o600)).close();
+    } catch (error) {
+      if (isTaken(error)) continue;
+      throw error;
     }
-    stream.once('close', () => resolve());
-    stream.once('error', reject);
-    stream.end();
-  });
+    try {
+      await rename(part, target);
+      return target;
+    } catch (error) {
+      await rm(target, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  }
+  throw new UpdateError('update_name_taken');
 }
 
 /**
@@ -176,27 +193,35 @@ export async function downloadUpdate(
   if (!first) throw new UpdateError('update_host');
 
   const controller = new AbortController();
-  let idle = null as Timer | null;
   let timedOut = false;
+  const giveUp = (): void => {
+    timedOut = true;
+    controller.abort(new DownloadTimeout());
+  };
+  let idle = null as Timer | null;
   const restartIdle = (): void => {
     idle?.cancel();
-    idle = sources.clock.after(DOWNLOAD_IDLE_MS, () => {
-      timedOut = true;
-      controller.abort(new DownloadTimeout());
-    });
+    idle = sources.clock.after(DOWNLOAD_IDLE_MS, giveUp);
   };
   restartIdle();
+  const deadline = sources.clock.after(DOWNLOAD_LIMIT_MS, giveUp);
+  const maxBytes = sources.maxBytes ?? INSTALLER_MAX_BYTES;
   const size = typeof update.size === 'number' && update.size > 0 ? update.size : 0;
-  const target = freeTarget(folder, name, ext.length);
-  const part = target + PART_SUFFIX;
-  let file: WriteStream | null = null;
-  let opened = false;
+  const part = freeTarget(folder, name, ext.length, takenWithPart) + PART_SUFFIX;
+  let file: FileHandle | null = null;
+  let created = false;
   try {
     const response = await fetchAllowed(sources.http, first, hosts, controller.signal);
     if (!response.ok || !response.body) throw new UpdateError(`http_${response.status}`);
-    mkdirSync(folder, { recursive: true });
-    file = createWriteStream(part);
-    opened = true;
+    const announcedLength = Number(response.headers.get('content-length') ?? '');
+    if (announcedLength > maxBytes) {
+      await response.body.cancel().catch(() => undefined);
+      throw new UpdateError('update_size');
+    }
+    await mkdir(folder, { recursive: true });
+    // Exclusively: a partial file of the same name that appeared meanwhile is not ours to write.
+    file = await open(part, 'wx', 0o600);
+    created = true;
     const hash = createHash('sha256');
     let bytes = 0;
     const reader = response.body.getReader();
@@ -205,24 +230,26 @@ export async function downloadUpdate(
       if (done) break;
       restartIdle();
       bytes += value.byteLength;
-      if (bytes > INSTALLER_MAX_BYTES) throw new UpdateError('update_size');
+      if (bytes > maxBytes) throw new UpdateError('update_size');
       hash.update(value);
-      if (!file.write(value)) await drained(file);
+      await writeAll(file, value);
       progress(size > 0 ? Math.min(1, bytes / size) : 0);
     }
     const written = file;
     file = null;
-    await closed(written);
+    await written.close();
     if (hash.digest('hex') !== sha256) throw new UpdateError('checksum');
-    await rename(part, target);
-    return target;
+    return await moveToFreeName(part, folder, name, ext.length);
   } catch (error) {
+    // The answer's remaining bytes are not wanted.
+    controller.abort();
     // A file still open cannot be deleted on Windows; a leftover partial file is harmless, never opened.
-    if (file) await closed(file).catch(() => undefined);
-    if (opened) await rm(part, { force: true }).catch(() => undefined);
+    if (file) await file.close().catch(() => undefined);
+    if (created) await rm(part, { force: true }).catch(() => undefined);
     if (timedOut) throw new DownloadTimeout();
     throw error;
   } finally {
+    deadline.cancel();
     idle?.cancel();
   }
 }

@@ -73,6 +73,7 @@ export const SAVE_TEXT = {
   notDetail: '这个页面不是房源详情页。',
   noTitle: '页面上没有读到房源标题，无法保存。',
   noRent: '页面上没有读到月租金，无法保存。',
+  tooLarge: '页面过大，加载已停止，无法保存。',
   rateLimited: '保存过于频繁，请稍后再试。',
   notLinked: '请先连接Tavrel，再保存房源。',
   revoked: '这台电脑与Tavrel的连接已失效，请重新连接。',

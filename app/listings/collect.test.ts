@@ -54,10 +54,11 @@ describe('collect', () => {
   it('pauses 15 to 30 seconds between pages', async () => {
     const clock = new VirtualClock();
     let over = false;
-    void defaultPause(clock, () => 0.5)().then(() => { over = true; });
+    const pause = defaultPause(clock, () => 0.5)().then(() => { over = true; });
     await clock.advance(PAUSE_MIN_MS + 7_499);
     assert.equal(over, false);
     await clock.advance(1);
+    await pause;
     assert.equal(over, true);
   });
 });

@@ -5,8 +5,9 @@
  * engine replaces with its own error page is still known.
  */
 import { type Clock, systemClock, withLimit } from '../core/clock.js';
-import type { InAppContents, ProtocolListener } from '../engine/contents.js';
+import type { InAppContents } from '../engine/contents.js';
 import type { CollectSource, OpenedPage } from './collect.js';
+import { MainFrameWatch, PAGE_MAX_BYTES } from './main-frame.js';
 import type { ListingItem } from './readers/item.js';
 import { READ_LIMIT_MS, runReaders } from './readers/run.js';
 import { ROBOTS_MAX_BYTES, ROBOTS_TIMEOUT_MS, RobotsUnreachable, robotsFromAnswer } from './robots.js';
@@ -15,6 +16,7 @@ export const LOAD_LIMIT_MS = 45_000;
 export const SETTLE_MS = 1_500;
 export const TEXT_LOAD_TIMEOUT = '页面加载超时';
 export const TEXT_CANNOT_LOAD = '页面无法加载：';
+export const TEXT_TOO_LARGE = '页面过大，未读取';
 
 export interface CollectorPageOptions {
   clock?: Clock;
@@ -26,35 +28,11 @@ export interface CollectorPageOptions {
 
 class LoadTimedOut extends Error {}
 
-/** The status of the page's main-frame document, the last response's, while listening. */
-class MainFrameStatus {
-  status: number | undefined;
-  private frameId: string | undefined;
-  private readonly listener: ProtocolListener = (_event, method, params) => {
-    if (method !== 'Network.responseReceived' || params.type !== 'Document') return;
-    if (this.frameId !== undefined && params.frameId !== this.frameId) return;
-    const status = Number((params.response as { status?: unknown } | undefined)?.status);
-    if (Number.isInteger(status) && status > 0) this.status = status;
-  };
-  private readonly navigated = (_url: string, code: number): void => {
-    if (this.status === undefined && code > 0) this.status = code;
-  };
-
-  constructor(private readonly contents: InAppContents) {}
-
-  async start(): Promise<void> {
-    const channel = this.contents.debugger;
-    if (!channel.isAttached()) channel.attach('1.3');
-    const tree = await channel.sendCommand('Page.getFrameTree');
-    this.frameId = String((tree.frameTree as { frame?: { id?: unknown } } | undefined)?.frame?.id ?? '') || undefined;
-    await channel.sendCommand('Network.enable');
-    channel.on('message', this.listener);
-    this.contents.on('did-navigate', this.navigated);
-  }
-
-  stop(): void {
-    this.contents.debugger.removeListener('message', this.listener);
-    this.contents.removeListener('did-navigate', this.navigated);
+/** The results page passed `PAGE_MAX_BYTES`: its load was stopped and nothing of it is read. */
+export class PageTooLarge extends Error {
+  constructor() {
+    super(TEXT_TOO_LARGE);
+    this.name = 'PageTooLarge';
   }
 }
 
@@ -96,26 +74,30 @@ export class CollectorPage implements CollectSource {
   }
 
   /** Loads the address, noting (not raising) a failed or slow load; the status heard meanwhile. */
-  private async load(address: string, limitMs: number): Promise<{ status: number | undefined; failure: Error | undefined }> {
-    const heard = new MainFrameStatus(this.contents);
+  private async load(address: string, limitMs: number, maxBytes: number): Promise<{ status: number | undefined; failure: Error | undefined; cut: boolean }> {
+    const heard = new MainFrameWatch(this.contents, maxBytes);
     await heard.start();
     let failure: Error | undefined;
     try {
-      await withLimit(this.clock, this.contents.loadURL(address), limitMs, () => new LoadTimedOut(TEXT_LOAD_TIMEOUT)).catch((error: unknown) => {
+      const loading = this.contents.loadURL(address);
+      // Its end no longer matters once the load was stopped at the limit.
+      loading.catch(() => undefined);
+      await withLimit(this.clock, Promise.race([loading, heard.cutOff]), limitMs, () => new LoadTimedOut(TEXT_LOAD_TIMEOUT)).catch((error: unknown) => {
         failure = error instanceof Error ? error : new Error(String(error));
       });
       // A load that answered but never finished (an error page, a script redirect, a request that
       // hangs) is stopped, so that reading the page does not wait on it.
       if (failure && heard.status !== undefined) this.contents.stop();
       if (failure === undefined || heard.status !== undefined) await this.clock.sleep(this.o.settleMs ?? SETTLE_MS);
-      return { status: heard.status, failure };
+      return { status: heard.status, failure, cut: heard.cut };
     } finally {
       heard.stop();
     }
   }
 
   async robotsTxt(origin: string): Promise<string | null> {
-    const { status, failure } = await this.load(`${origin}/robots.txt`, this.o.robotsLimitMs ?? ROBOTS_TIMEOUT_MS);
+    // Its first `ROBOTS_MAX_BYTES` apply: the rest is never loaded.
+    const { status, failure } = await this.load(`${origin}/robots.txt`, this.o.robotsLimitMs ?? ROBOTS_TIMEOUT_MS, ROBOTS_MAX_BYTES);
     if (status === undefined) {
       if (failure instanceof LoadTimedOut) throw new RobotsUnreachable('timeout');
       throw new RobotsUnreachable(failure ? errorMessage(failure) : 'no answer');
@@ -134,7 +116,8 @@ export class CollectorPage implements CollectSource {
   }
 
   async open(address: string): Promise<OpenedPage> {
-    const { status, failure } = await this.load(address, this.o.loadLimitMs ?? LOAD_LIMIT_MS);
+    const { status, failure, cut } = await this.load(address, this.o.loadLimitMs ?? LOAD_LIMIT_MS, PAGE_MAX_BYTES);
+    if (cut) throw new PageTooLarge();
     if (failure && status === undefined) {
       throw failure instanceof LoadTimedOut ? failure : new Error(`${TEXT_CANNOT_LOAD}${errorMessage(failure)}`);
     }

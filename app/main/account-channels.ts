@@ -22,7 +22,7 @@ import { t } from '../i18n/catalog.js';
 import type { PlatformChecks } from '../runner/checks.js';
 import { errorText } from '../runner/outcome.js';
 import { inChrome, offeredPlatforms, site } from '../sites/sites.js';
-import { atOnce, queued, type ChannelTable } from './channel-guard.js';
+import { atOnce, queued, showRequests, type ChannelTable } from './channel-guard.js';
 import type { Confirm } from './confirm.js';
 import { openInBrowser } from './open-in-browser.js';
 import type { ChromeWindows, Stage } from './stage.js';
@@ -160,13 +160,21 @@ export function accountChannels(o: AccountChannelsOptions): ChannelTable {
     return { needsPerson: answer.needsPerson === true };
   }
 
+  const showing = showRequests();
+  /** Shows the account unless a later request will show another at once; answers its row either way. */
+  const show = async (accountId: string, latest: () => boolean): Promise<AccountRow> => {
+    // Requests the window sent together may still be on their way: they are let in first.
+    await new Promise(setImmediate);
+    return latest() ? stage.openAccount(accountId) : accounts.get(accountId);
+  };
+
   return {
     'accounts:list': queued(() => accounts.rows),
-    'accounts:add': queued(async (values) => {
+    'accounts:add': showing(async (latest, values) => {
       const form = isRecord(values) ? values : {};
       const row = accounts.create(form.workspace, form.label, form.platform, form.mode);
       try {
-        return await stage.openAccount(row.id);
+        return await show(row.id, latest);
       } catch (error) {
         // The account is made whole; only opening it failed (Chrome missing, say). The window
         // hears why once, and takes the new row, so a second press adds no twin.
@@ -174,16 +182,10 @@ export function accountChannels(o: AccountChannelsOptions): ChannelTable {
         return accounts.get(row.id);
       }
     }),
-    'accounts:open': queued((accountId) => stage.openAccount(id(accountId))),
+    'accounts:open': showing((latest, accountId) => show(id(accountId), latest)),
     'accounts:hide': queued(() => { stage.hideAccountPage(); }),
-    'accounts:profile': queued((accountId, profile) => {
-      const row = accounts.update(id(accountId), profile);
-      return stage.openAccount(row.id);
-    }),
-    'accounts:reset': queued((accountId) => {
-      const row = accounts.update(id(accountId), defaultProfile());
-      return stage.openAccount(row.id);
-    }),
+    'accounts:profile': showing((latest, accountId, profile) => show(accounts.update(id(accountId), profile).id, latest)),
+    'accounts:reset': showing((latest, accountId) => show(accounts.update(id(accountId), defaultProfile()).id, latest)),
     'accounts:mark': queued((accountId, state) => mark(id(accountId), state)),
     'accounts:unlink': queued((accountId) => unlink(id(accountId))),
     'accounts:website': queued((accountId) => website(accountId)),

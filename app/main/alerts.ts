@@ -9,6 +9,7 @@ import type { AccountRow } from '../accounts/row.js';
 import type { Clock } from '../core/clock.js';
 import type { Log, Send } from '../core/log.js';
 import type { InTurn } from '../core/turn.js';
+import { logStray } from '../core/stray.js';
 import type { EngineNotification } from '../engine/shell.js';
 import type { EngineWindow } from '../engine/window.js';
 import { t } from '../i18n/catalog.js';
@@ -63,10 +64,10 @@ export class VerificationAlerts {
   /** Raises the window and opens the account on the page where its last check appeared; a failure is logged and answers nothing. */
   async showCheck(accountId: string): Promise<AccountRow | undefined> {
     const o = this.o;
-    if (!o.raiseWindow()) return undefined;
     try {
-      // A notification outlives its account: the click of a removed one is only logged.
+      // The account may have been removed since its notification was shown.
       const row = o.accounts.get(accountId);
+      if (!o.raiseWindow()) return undefined;
       o.checks.shownAt.set(row.id, o.clock.now());
       return await o.inTurn(async () => {
         const shown = await o.stage.openAccount(row.id, o.checks.keptCheckPage(row) ?? undefined);
@@ -92,7 +93,7 @@ export class VerificationAlerts {
     this.notices.add(notice);
     notice.on('click', () => {
       this.notices.delete(notice);
-      void this.showCheck(row.id);
+      this.showCheck(row.id).catch(logStray);
     });
     notice.on('close', () => { this.notices.delete(notice); });
     notice.show();

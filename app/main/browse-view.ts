@@ -18,6 +18,7 @@ import {
   BROWSE_SITES, type BrowseSite, type Buttons, NO_BUTTONS, SAVE_TEXT, type SaveReading, browseAddress, browseExternal, browseSite,
   buttonsFor, poolLinkAllowed, saveFailureText, savedText, uploadBody,
 } from '../listings/browse-rules.js';
+import { MainFrameWatch, PAGE_MAX_BYTES } from '../listings/main-frame.js';
 import { READ_TIMEOUT_TEXT } from '../listings/readers/run.js';
 import { parsed } from '../sites/navigation.js';
 import { browseBounds } from './layout.js';
@@ -73,6 +74,8 @@ export interface BrowseOptions {
 /** The browse page while the app runs; dropped when its page's process dies. */
 interface BrowseState {
   view: EngineView;
+  /** Its main document as it comes in; one past the size limit is stopped there and not saved. */
+  document: MainFrameWatch;
   /** The HTTP status of the last top-level navigation. */
   status: number | undefined;
   shown: boolean;
@@ -116,7 +119,9 @@ export class Browse implements BrowseView {
     store.refusePermissions();
     store.refuseDownloads();
     const view = await this.o.engine.createView({ partition: BROWSE_PARTITION });
-    const state: BrowseState = { view, status: undefined, shown: false, poolLink: undefined, home: '' };
+    const document = new MainFrameWatch(view.webContents, PAGE_MAX_BYTES);
+    await document.start();
+    const state: BrowseState = { view, document, status: undefined, shown: false, poolLink: undefined, home: '' };
     this.state = state;
     this.watch(state);
     return state;
@@ -224,6 +229,7 @@ export class Browse implements BrowseView {
     if (!state?.shown || !alive(state.view)) throw new NoBrowsePage();
     const refused = (text: string): SaveAnswer => ({ text, pool: false });
     if (!this.o.link.linked) return refused(SAVE_TEXT.notLinked);
+    if (state.document.cut) return refused(SAVE_TEXT.tooLarge);
     const contents: InAppContents = state.view.webContents;
     let reading: SaveReading;
     try {

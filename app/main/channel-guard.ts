@@ -21,6 +21,8 @@ export interface Channel {
   /** Queued requests wait behind an account that is opening; the others answer at once. */
   queued: boolean;
   handler: ChannelHandler;
+  /** Told as a request arrives, before it waits its turn; answers the handler that request runs. */
+  arrive?: () => ChannelHandler;
 }
 
 export type ChannelTable = Readonly<Record<string, Channel>>;
@@ -46,11 +48,30 @@ export function atOnce(handler: ChannelHandler): Channel {
   return { queued: false, handler };
 }
 
+/**
+ * Queued requests that each show an account: at its turn, a request learns whether a later one
+ * has arrived meanwhile (`latest` false), and then starts no browser for an account that would
+ * be on screen only until the next turn. A burst of them starts one browser, not one each.
+ */
+export function showRequests(): (handler: (latest: () => boolean, ...args: unknown[]) => unknown) => Channel {
+  let asked = 0;
+  return (handler) => ({
+    queued: true,
+    handler: (...args) => handler(() => true, ...args),
+    arrive: () => {
+      asked += 1;
+      const mine = asked;
+      return (...args) => handler(() => mine === asked, ...args);
+    },
+  });
+}
+
 export function registerChannels(bridge: WindowBridge, table: ChannelTable, page: WindowPage, inTurn: InTurn): void {
-  for (const [name, { queued: waits, handler }] of Object.entries(table)) {
+  for (const [name, { queued: waits, handler, arrive }] of Object.entries(table)) {
     bridge.handle(name, (sender, ...args) => {
       if (!fromWindowPage(sender, page)) throw new NotAllowed();
-      return waits ? inTurn(() => handler(...args)) : handler(...args);
+      const run = arrive ? arrive() : handler;
+      return waits ? inTurn(() => run(...args)) : run(...args);
     });
   }
 }

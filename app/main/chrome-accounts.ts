@@ -6,6 +6,7 @@
 import type { AccountRow } from '../accounts/row.js';
 import type { ChromeRegistry } from '../chrome/chrome-registry.js';
 import type { Send } from '../core/log.js';
+import { logStray } from '../core/stray.js';
 import { t } from '../i18n/catalog.js';
 import { site } from '../sites/sites.js';
 import type { ChromeAccountsPort } from './account-channels.js';
@@ -28,10 +29,10 @@ export class ChromeAccounts implements ChromeAccountsPort {
     const signedIn = row.state === 'signed_in';
     if (chrome.signingIn || (!signedIn && entry?.market === 'GLOBAL')) {
       const { closed } = await chrome.signIn(at ?? entry?.url ?? 'about:blank');
-      void closed.then(() => {
+      closed.then(() => {
         const now = this.o.accounts.rows.find((r) => r.id === row.id);
         if (this.o.activeChrome() === row.id && now && now.state !== 'signed_in') this.o.send('account:status', t('main.signInWindowClosed'));
-      });
+      }).catch(logStray);
       this.o.send('account:status', t('main.chromeSignIn', { notice: entry?.notice ?? '' }));
       return false;
     }

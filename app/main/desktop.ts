@@ -20,6 +20,7 @@ import { removeWriteLeftovers } from '../core/atomic-json.js';
 import { makeLog, type Log } from '../core/log.js';
 import { partition } from '../core/partition.js';
 import { makeTurnQueue } from '../core/turn.js';
+import { logStray } from '../core/stray.js';
 import type { InAppContents } from '../engine/contents.js';
 import type { Engine } from '../engine/engine.js';
 import type { QuitEvent } from '../engine/shell.js';
@@ -606,12 +607,12 @@ export class Desktop {
     if (report) {
       this.quitReported = true;
       event.preventDefault();
-      void report.finally(() => this.o.engine.shell.quit());
+      report.finally(() => this.o.engine.shell.quit()).catch(logStray);
       return;
     }
     // Nothing of the app may hold the process once the engine has ended its browsers.
     this.stopTimers();
-    void this.chromes.quitAll();
+    this.chromes.quitAll().catch(logStray);
     this.web.close();
     this.quitGoesOn();
   }

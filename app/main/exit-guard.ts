@@ -9,7 +9,8 @@ export const EXIT_GUARD_MS = 20_000;
 export function exitGuard(ms: number, say: (text: string) => void): void {
   const timer = setTimeout(() => {
     say(`still running ${ms} ms after the quit (held by ${process.getActiveResourcesInfo().join(', ') || 'nothing known'}); ending the process`);
-    process.exit(0);
+    // With the code already set (an uncaught exception's 1), else 0.
+    process.exit();
   }, ms);
   timer.unref();
 }

@@ -9,6 +9,7 @@ import type { Clock } from '../core/clock.js';
 import type { Log, Send } from '../core/log.js';
 import { partition } from '../core/partition.js';
 import type { InTurn } from '../core/turn.js';
+import { logStray } from '../core/stray.js';
 import type { InAppContents, WindowOpenAnswer } from '../engine/contents.js';
 import type { Engine } from '../engine/engine.js';
 import type { EngineView } from '../engine/view.js';
@@ -94,7 +95,7 @@ export class SignInPopups {
   /** An account page's pop-up handling and the move to Chrome where Google refuses it. */
   attach(contents: InAppContents, row: AccountRow): void {
     const entry = site(row.platform);
-    contents.on('did-navigate', (url) => { if (googleRefused(url)) void this.toChrome(row.id, contents); });
+    contents.on('did-navigate', (url) => { if (googleRefused(url)) this.toChrome(row.id, contents).catch(logStray); });
     contents.setWindowOpenHandler((details): WindowOpenAnswer => {
       if (!entry?.signInWith.length || !allowedForAccount(row.platform, details.url)) return { action: 'deny' };
       return {
@@ -110,7 +111,7 @@ export class SignInPopups {
     popup.setWindowOpenHandler(() => ({ action: 'deny' }));
     popup.on('did-navigate', (url) => {
       if (passkeyStep(url)) this.o.log(t('main.passkeyStep', { label: row.label }));
-      if (googleRefused(url)) void this.toChrome(row.id, popup);
+      if (googleRefused(url)) this.toChrome(row.id, popup).catch(logStray);
     });
     popup.once('destroyed', () => { this.o.clock.after(POPUP_CHECK_AFTER_MS, () => this.o.checkSignIn(row.id)); });
     const window = this.windowOf(popup);
@@ -123,7 +124,7 @@ export class SignInPopups {
       hold();
       window.on('resize', hold);
     }
-    void this.plainAgent(popup, row, firstUrl);
+    this.plainAgent(popup, row, firstUrl).catch(logStray);
   }
 
   /** The pop-up's pages get the plain user agent; its first page is loaded again to get it too. */

@@ -8,6 +8,7 @@ import type { AccountRow, PageProfile } from '../accounts/row.js';
 import type { Clock, Timer } from '../core/clock.js';
 import { barHeight } from '../core/constants.js';
 import type { Send } from '../core/log.js';
+import { logStray } from '../core/stray.js';
 import { alive } from '../engine/contents.js';
 import type { LoadFailure } from '../engine/contents.js';
 import type { EngineView } from '../engine/view.js';
@@ -324,11 +325,11 @@ export class Stage {
     });
     contents.on('did-fail-load', (failure) => this.loadFailed(row, view, watch, failure));
     contents.on('did-navigate', (url) => {
-      void this.noticeState(row.id, url);
+      this.noticeState(row.id, url).catch(logStray);
       navChanged();
     });
     contents.on('did-navigate-in-page', (url, isMainFrame) => {
-      if (isMainFrame) void this.noticeState(row.id, url);
+      if (isMainFrame) this.noticeState(row.id, url).catch(logStray);
       navChanged();
     });
     contents.on('render-process-gone', () => this.status(view, t('main.pageGone')));

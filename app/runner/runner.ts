@@ -13,6 +13,7 @@ import { NotLinked, Revoked, isNetworkError } from '../api/errors.js';
 import type { HttpClient } from '../api/http.js';
 import type { Clock, Timer } from '../core/clock.js';
 import type { Log } from '../core/log.js';
+import { logStray } from '../core/stray.js';
 import type { PageContents } from '../engine/contents.js';
 import { t } from '../i18n/catalog.js';
 import { TokenNotReadableNow } from '../link/errors.js';
@@ -153,8 +154,8 @@ export class Runner {
     if (this.timer) return;
     this.outboxFirst = true;
     this.outbox.resume();
-    this.timer = this.o.clock.every(TICK_MS, () => void this.tick());
-    void this.tick();
+    this.timer = this.o.clock.every(TICK_MS, () => { this.tick().catch(logStray); });
+    this.tick().catch(logStray);
   }
 
   stop(): void {
@@ -299,7 +300,7 @@ export class Runner {
     const sent = this.outbox.keep(job.id, { outcome: 'failed', reason: 'app_closed' });
     return new Promise<void>((resolve) => {
       const timer = this.o.clock.after(ms, resolve);
-      void sent.then(() => { timer.cancel(); resolve(); });
+      sent.then(() => { timer.cancel(); resolve(); }).catch(logStray);
     });
   }
 

@@ -11,7 +11,7 @@ import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import { NotAvailable } from '../../app/engine/engine.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { VirtualClock } from '../support/virtual-clock.js';
-import { closedPort, commandLine, processesUsing, startSite, testEngine } from './engine-harness.js';
+import { browsersUsing, closedPort, commandLine, processesUsing, startSite, testEngine } from './engine-harness.js';
 import type { TestSite } from './engine-harness.js';
 
 /** A page in each kind of place: two persistent partitions (a browser each) and an in-memory one (the scratch browser, there being no window). */
@@ -112,13 +112,9 @@ describe('chromium engine browser processes', { timeout: 120_000 }, () => {
         await waitUntil(() => processesUsing(secondDir).length > 0);
         const fresh = engine.createView({ partition: 'persist:c' }).then(() => undefined, (error: unknown) => error);
 
-        // Helper processes name their kind (`--type=`); the browser itself does not. The third
-        // partition's browser may or may not have been spawned yet: it is counted by the end below.
+        // The third partition's browser may or may not have been spawned yet: it is counted by the end below.
         const freshDir = join(userData, ENGINE_DIR, profileFolderName('persist:c'));
-        const browsers = processesUsing(userData).filter((pid) => {
-          const line = commandLine(pid).join(' ');
-          return !line.includes('--type=') && !line.includes(freshDir);
-        });
+        const browsers = browsersUsing(userData).filter((pid) => !commandLine(pid).join(' ').includes(freshDir));
         assert.equal(browsers.length, PARTITIONS.length);
         const quit = engine.quit();
         // A second call waits for the same end instead of settling at once.

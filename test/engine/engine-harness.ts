@@ -33,6 +33,29 @@ export function processesUsing(folder: string): number[] {
   return found;
 }
 
+function parentOf(pid: number): number | undefined {
+  try {
+    // The fields after the program's name, which is in parentheses and may hold spaces.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+    return Number(fields[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The browsers themselves among the processes whose command line names `folder`: helpers
+ * name their kind (`--type=`), the crash reporter is a program of its own, and a helper just
+ * forked still carries its browser's command line but has that browser for its parent.
+ */
+export function browsersUsing(folder: string): number[] {
+  const found = processesUsing(folder).filter((pid) => {
+    const line = commandLine(pid);
+    return !line.some((arg) => arg.startsWith('--type=')) && !line[0]?.endsWith('chrome_crashpad_handler');
+  });
+  return found.filter((pid) => !found.includes(parentOf(pid) ?? -1));
+}
+
 /** A headless engine on a throw-away user-data folder (or a given one, to restart on it). */
 export function testEngine(
   userData = mkdtempSync(join(tmpdir(), 'tvr-engine-')),
@@ -54,12 +77,16 @@ export function testEngine(
 
 export interface TestSite {
   origin: string;
+  /** The paths asked for, in order. */
+  requests: string[];
   close(): Promise<void>;
 }
 
 /** A tiny site: every path is a page titled by its path, and `/redirect` sends on to `/blocked`. */
 export async function startSite(): Promise<TestSite> {
+  const requests: string[] = [];
   const server: Server = createServer((request, response) => {
+    requests.push(request.url ?? '');
     if (request.url === '/redirect') {
       response.writeHead(302, { location: '/blocked' });
       response.end();
@@ -71,6 +98,7 @@ export async function startSite(): Promise<TestSite> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
     close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { rmSync, symlinkSync } from 'node:fs';
-import { hostname } from 'node:os';
+import { mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { systemClock } from '../../app/core/clock.js';
@@ -87,8 +87,34 @@ describe('chromium engine', { timeout: 240_000 }, () => {
       await waitUntilAsync(async () => (await openTargets()) <= targetsBefore.length)
         .catch(() => { throw new Error('the denied pop-up is closed'); });
       assert.equal(popups.length, 0);
+      // A load after it: had the pop-up's own request gone out, it would have arrived by now.
+      await page.loadURL(`${site.origin}/after-popup`);
+      assert.ok(site.requests.includes('/after-popup'));
+      assert.ok(!site.requests.includes('/popup'), 'the denied pop-up sent no request of the account\'s');
     } finally {
       await dispose();
+    }
+  });
+
+  it('keeps its browsers\' crash reports out of the person\'s home folder', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'tvr-home-'));
+    const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+    // The browsers inherit the home folder from this process.
+    process.env.HOME = home;
+    process.env.XDG_CONFIG_HOME = join(home, '.config');
+    const { engine, dispose } = testEngine();
+    try {
+      const view = await engine.createView({ partition: 'persist:crash-reports' });
+      await view.webContents.loadURL(`${site.origin}/page`);
+      // (The desktop's settings cache may appear there, which is not the browsers' doing.)
+      assert.deepEqual(readdirSync(home, { recursive: true }).filter((path) => /crash/i.test(String(path))), []);
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+      await dispose();
+      rmSync(home, { recursive: true, force: true });
     }
   });
 

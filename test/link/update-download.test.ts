@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { Update } from '../../app/api/endpoints.js';
-import { DOWNLOAD_IDLE_MS, downloadUpdate, type AnnouncedUpdate } from '../../app/link/update-download.js';
+import { DOWNLOAD_IDLE_MS, DOWNLOAD_LIMIT_MS, INSTALLER_MAX_BYTES, downloadUpdate, type AnnouncedUpdate, type DownloadSources } from '../../app/link/update-download.js';
+import { DEFAULT_BASE } from '../../app/link/origin.js';
+import { t } from '../../app/i18n/catalog.js';
 import { linkState } from '../../app/main/link-state.js';
 import { UpdateDownloads } from '../../app/main/update-download.js';
 import { waitUntil } from '../support/contents-suite.js';
+import { settled, watch } from './helpers.js';
 import { startLocalHttps, type LocalHttps } from '../support/local-https.js';
 import { VirtualClock } from '../support/virtual-clock.js';
 
@@ -24,6 +27,8 @@ describe('the update download', () => {
   const requests: string[] = [];
   /** Ends the body of a slow download that waits for the test. */
   let finishSlow: () => void = () => undefined;
+  /** Sends the next byte of a download that drips. */
+  let drip: () => void = () => undefined;
 
   before(async () => {
     server = await startLocalHttps((request, response) => {
@@ -37,6 +42,17 @@ describe('the update download', () => {
         response.writeHead(302, { location: server.origin.replace('127.0.0.1', 'localhost') + '/setup.exe' }).end();
       } else if (path === '/setup.exe') {
         response.writeHead(200, { 'content-length': INSTALLER.length }).end(INSTALLER);
+      } else if (path === '/huge.exe') {
+        // Read on, the body ends early and the download fails otherwise.
+        response.writeHead(200, { 'content-length': INSTALLER_MAX_BYTES + 1 });
+        response.end(INSTALLER.subarray(0, HALF));
+      } else if (path === '/unsized.exe') {
+        response.writeHead(200).end(INSTALLER);
+      } else if (path === '/drip.exe') {
+        response.writeHead(200, { 'content-length': INSTALLER.length });
+        let sent = 0;
+        drip = () => { response.write(INSTALLER.subarray(sent, sent + 1)); sent += 1; };
+        drip();
       } else if (path === '/slow.exe' || path === '/stall.exe') {
         response.writeHead(200, { 'content-length': INSTALLER.length });
         response.write(INSTALLER.subarray(0, HALF));
@@ -56,8 +72,8 @@ describe('the update download', () => {
 
   const announced = (path: string, more: Partial<AnnouncedUpdate> = {}): AnnouncedUpdate =>
     ({ version: '2.0.0', name: 'Tavrel Setup 2.0.0.exe', url: server.origin + path, sha256: SHA, size: INSTALLER.length, ...more });
-  const download = (update: AnnouncedUpdate, progress: (fraction: number) => void = () => undefined, os: NodeJS.Platform = 'win32') =>
-    downloadUpdate(update, folder, progress, os, { http: server.client, clock, linkedBase: undefined, env: { TVR_BASE: server.origin } });
+  const download = (update: AnnouncedUpdate, progress: (fraction: number) => void = () => undefined, os: NodeJS.Platform = 'win32', more: Partial<DownloadSources> = {}) =>
+    downloadUpdate(update, folder, progress, os, { http: server.client, clock, linkedBase: undefined, env: { TVR_BASE: server.origin }, ...more });
   const failure = (promise: Promise<unknown>): Promise<string> => promise.then(() => 'succeeded', (error: Error) => error.message);
   const files = (): string[] => readdirSync(folder).sort();
 
@@ -71,6 +87,7 @@ describe('the update download', () => {
       ['a short checksum', { sha256: SHA.slice(1) }, 'win32', 'update_sha'],
       ['another host', { url: 'https://downloads.example.com/setup.exe' }, 'win32', 'update_host'],
       ['plain http off this computer', { url: server.origin.replace('https://127.0.0.1', 'http://127.0.0.2') + '/setup.exe' }, 'win32', 'update_host'],
+      ['plain http to the brand\'s own host', { url: `http://${new URL(DEFAULT_BASE).host}/setup.exe` }, 'win32', 'update_host'],
     ];
     for (const [what, change, os, code] of cases) {
       assert.equal(await failure(download(announced('/setup.exe', change), undefined, os)), code, what);
@@ -106,6 +123,52 @@ describe('the update download', () => {
     assert.equal(readFileSync(join(folder, 'Tavrel Setup 2.0.0.exe'), 'utf8'), 'an earlier one');
   });
 
+  it('streams to the next partial name when the first is taken, here by a folder', async () => {
+    mkdirSync(join(folder, 'Tavrel Setup 2.0.0.exe.part'));
+    const partials: string[] = [];
+    const saved = await download(announced('/setup.exe'), () => { partials.push(...files().filter((f) => f.endsWith('.part'))); });
+    assert.ok(partials.includes('Tavrel Setup 2.0.0 (1).exe.part'));
+    assert.equal(saved, join(folder, 'Tavrel Setup 2.0.0.exe'), 'the installer\'s own name was free');
+    assert.deepEqual(files(), ['Tavrel Setup 2.0.0.exe', 'Tavrel Setup 2.0.0.exe.part']);
+  });
+
+  it('never replaces a file that appeared under the name while the download ran', async () => {
+    const fractions: number[] = [];
+    const saved = download(announced('/slow.exe'), (f) => fractions.push(f));
+    await waitUntil(() => fractions.at(-1) === 0.5);
+    writeFileSync(join(folder, 'Tavrel Setup 2.0.0.exe'), 'saved meanwhile');
+    finishSlow();
+    assert.equal(await saved, join(folder, 'Tavrel Setup 2.0.0 (1).exe'));
+    assert.equal(readFileSync(join(folder, 'Tavrel Setup 2.0.0.exe'), 'utf8'), 'saved meanwhile');
+    assert.ok(readFileSync(join(folder, 'Tavrel Setup 2.0.0 (1).exe')).equals(INSTALLER));
+  });
+
+  it('refuses a body above the size cap, announced or as it comes, leaving nothing', async () => {
+    assert.equal(await failure(download(announced('/huge.exe'))), 'update_size', 'announced: refused before reading');
+    assert.equal(await failure(download(announced('/unsized.exe'), undefined, 'win32', { maxBytes: HALF })), 'update_size');
+    assert.deepEqual(files(), []);
+  });
+
+  it('gives up a download that drips just fast enough for the idle limit at the overall limit', async () => {
+    const fractions: number[] = [];
+    const dripping = failure(download(announced('/drip.exe'), (f) => fractions.push(f)));
+    await waitUntil(() => fractions.length === 1);
+    const step = DOWNLOAD_IDLE_MS - 1;
+    let spent = 0;
+    for (; spent + step < DOWNLOAD_LIMIT_MS; spent += step) {
+      await clock.advance(step);
+      const received = fractions.length;
+      drip();
+      await waitUntil(() => fractions.length > received);
+    }
+    assert.deepEqual(files(), ['Tavrel Setup 2.0.0.exe.part'], 'it still runs just before the limit');
+    await clock.advance(DOWNLOAD_LIMIT_MS - spent);
+    const ended = watch(dripping);
+    await settled(() => ended.done, 'the end at the overall limit');
+    assert.equal(await dripping, 'download_timeout');
+    assert.deepEqual(files(), []);
+  });
+
   it('reports progress as a slow download comes in, and none without a size', async () => {
     const fractions: number[] = [];
     const sized = download(announced('/slow.exe'), (f) => fractions.push(f));
@@ -134,10 +197,10 @@ describe('the update download', () => {
   describe('as the window asks for it', () => {
     const opened: string[] = [];
     const logged: string[] = [];
-    const downloads = (update: Update | null, os: NodeJS.Platform = 'win32'): UpdateDownloads => new UpdateDownloads({
+    const downloads = (update: Update | null, os: NodeJS.Platform = 'win32', target = (): string => folder): UpdateDownloads => new UpdateDownloads({
       announced: () => update,
       link: { downloadUpdate: (u, target, progress, system) => downloadUpdate(u, target, progress, system, { http: server.client, clock, linkedBase: undefined, env: { TVR_BASE: server.origin } }) },
-      downloadsFolder: () => folder,
+      downloadsFolder: target,
       shell: { openPath: async (path) => { opened.push(path); return ''; }, showItemInFolder: () => undefined },
       os,
       log: (line) => { logged.push(line); },
@@ -159,6 +222,14 @@ describe('the update download', () => {
       assert.deepEqual(stateOf(updates).downloaded, { version: '2.0.0', mac: true });
       assert.deepEqual(opened, [join(folder, 'Tavrel 2.0.0.dmg')]);
       assert.equal(logged.length, 1);
+    });
+
+    it('answers failed with the reason logged when the folder cannot be written', async () => {
+      // A folder nobody may create files in, not even the superuser these tests may run as.
+      assert.deepEqual(await downloads(announced('/setup.exe') as Update, 'win32', () => '/proc/self').download(), { error: 'failed' });
+      assert.equal(logged.length, 1);
+      assert.match(logged[0]!, new RegExp(`^${t('main.updateFailed', { error: '' })}E[A-Z]+`), 'the log names the reason');
+      assert.deepEqual(opened, []);
     });
 
     it('answers none, checksum or failed, and opens nothing', async () => {

@@ -13,6 +13,9 @@ import type { EngineWindow } from '../../app/engine/window.js';
 import { t } from '../../app/i18n/catalog.js';
 import { Link } from '../../app/link/link.js';
 import { SAVE_TEXT } from '../../app/listings/browse-rules.js';
+import { PAGE_MAX_BYTES } from '../../app/listings/main-frame.js';
+import type { ChromiumContents } from '../../app/engine/chromium/contents.js';
+import { PSS_HEADROOM_BYTES, SENT_MAX_BYTES, peakPss, pssOf } from '../support/page-memory.js';
 import { browseBounds } from '../../app/main/layout.js';
 import { Browse, BROWSE_PARTITION, type BrowseOptions } from '../../app/main/browse-view.js';
 import { NavError, navCommands } from '../../app/main/nav-page.js';
@@ -228,6 +231,33 @@ describe('the browse view saving to the listing pool, in headless Chromium', () 
     assert.equal(reads, 0);
     unlinked.hide();
     page.close();
+  });
+
+  it('stops a page that never ends at its limit, within bounded memory, and saves nothing of it', async () => {
+    const endless = 'https://cs.zu.ke.com/zufang/pg9/';
+    let sentBytes = 0;
+    sites.setHandlers([...BROWSE_HANDLERS, {
+      host: 'cs.zu.ke.com', path: '/zufang/pg9/',
+      handle: () => ({ endless: { chunk: '<div class="content__list--item">房源加载中</div>\n', sent: (bytes) => { sentBytes = bytes; } } }),
+    }]);
+    try {
+      const profile = (contents() as ChromiumContents).browser.profileDir;
+      const idleBytes = pssOf(profile);
+      const { peakBytes } = await peakPss(() => profile, async () => {
+        // A stopped load may never report its end: the server tells when the page gave it up.
+        contents().loadURL(endless).catch(() => undefined);
+        await waitUntil(() => sentBytes > 0, WAIT_MS);
+      });
+      assert.ok(sentBytes > PAGE_MAX_BYTES && sentBytes < PAGE_MAX_BYTES + SENT_MAX_BYTES, `page bytes sent: ${sentBytes}`);
+      assert.ok(peakBytes < idleBytes + PSS_HEADROOM_BYTES, `the browse page held ${peakBytes} bytes at most, idle ${idleBytes}`);
+      const before = uploads().length;
+      assert.deepEqual(await browse.save('page'), { text: SAVE_TEXT.tooLarge, pool: false });
+      assert.equal(uploads().length, before);
+    } finally {
+      sites.setHandlers(BROWSE_HANDLERS);
+    }
+    await load(RESULTS, { saveOne: false, savePage: true });
+    assert.equal((await browse.save('page')).pool, true, 'the next page saves again');
   });
 
   it('leaves the stage on hide, keeping its page, and comes back on the next site', async () => {

@@ -11,6 +11,11 @@ import { runCollect } from '../../app/runner/collect-job.js';
 import { LIMIT_MS } from '../../app/runner/kinds.js';
 import { JOB_GAP_MS } from '../../app/runner/runner.js';
 import { waitUntil } from '../support/contents-suite.js';
+import { PSS_HEADROOM_BYTES, SENT_MAX_BYTES, peakPss } from '../support/page-memory.js';
+import type { ChromiumContents } from '../../app/engine/chromium/contents.js';
+import { TEXT_TOO_LARGE } from '../../app/listings/collector-page.js';
+import { PAGE_MAX_BYTES } from '../../app/listings/main-frame.js';
+import { ROBOTS_MAX_BYTES } from '../../app/listings/robots.js';
 import { KE_HOST, ListingSitesFixture } from '../fixtures/sites/listings.js';
 import { runnerRig, type RunnerRig } from '../runner/harness.js';
 
@@ -23,6 +28,8 @@ describe('listing collection through the runner, on the stand-in listing sites a
   let rig: RunnerRig;
   let pausing = false;
   let budgetMs: number | undefined;
+  /** The collector browser's profile folder, once a page was opened in it. */
+  let collectorDir: string | undefined;
   const progress: string[] = [];
 
   before(async () => {
@@ -39,7 +46,11 @@ describe('listing collection through the runner, on the stand-in listing sites a
               results: rig.runner.outbox,
               work: rig.runner.work,
               limitMs: LIMIT_MS.collect!,
-              openPage: () => collectorView(pages),
+              openPage: async () => {
+                const view = await collectorView(pages);
+                collectorDir = (view.webContents as ChromiumContents).browser.profileDir;
+                return view;
+              },
               closePage: (view) => closeCollectorView(pages, view),
               // The pauses are the virtual clock's; the page's own short waits are real.
               collect: {
@@ -128,6 +139,37 @@ describe('listing collection through the runner, on the stand-in listing sites a
       () => undefined,
       { startUrl: `http://${KE_HOST}/zufang/`, pages: 2 }, { outcome: 'failed' }, []],
   ];
+  describe('bounded by what a document costs', () => {
+    let idleBytes = 0;
+    before(async () => {
+      ({ peakBytes: idleBytes } = await peakPss(() => collectorDir, () => collectJob({ startUrl: START, pages: 1 })));
+    });
+
+    it('applies the first part of an endless robots.txt and reads the site as usual', async () => {
+      let sent = 0;
+      fixture.robots = { status: 200, endless: { chunk: 'User-agent: *\nDisallow: /zufang/private/\n', sent: (bytes) => { sent = bytes; } } };
+      const { result: { result, uploads }, peakBytes } = await peakPss(() => collectorDir, () => collectJob({ startUrl: START, pages: 1 }));
+      assert.deepEqual(result, { outcome: 'done' });
+      assert.equal(uploads.length, 1);
+      await waitUntil(() => sent > 0);
+      assert.ok(sent > ROBOTS_MAX_BYTES && sent < SENT_MAX_BYTES, `robots.txt bytes sent: ${sent}`);
+      assert.ok(peakBytes < idleBytes + PSS_HEADROOM_BYTES, `the collector held ${peakBytes} bytes at most, idle ${idleBytes}`);
+    });
+
+    it('stops an endless results page at its limit and ends the run as page too large', async () => {
+      let sent = 0;
+      fixture.special.set(`${KE_HOST}/zufang/`, { endless: { chunk: '<div class="filler">房源列表加载中</div>\n', sent: (bytes) => { sent = bytes; } } });
+      const { result: { result, uploads }, peakBytes } = await peakPss(() => collectorDir, () => collectJob({ startUrl: START, pages: 2 }));
+      assert.deepEqual(result, { outcome: 'failed' });
+      assert.deepEqual(uploads, []);
+      assert.equal(rig.lines.at(-1), t('runner.collectFailed', { site: '贝壳', error: TEXT_TOO_LARGE }));
+      // The page gave the request up; its socket closes a moment later.
+      await waitUntil(() => sent > 0);
+      assert.ok(sent > PAGE_MAX_BYTES && sent < PAGE_MAX_BYTES + SENT_MAX_BYTES, `page bytes sent: ${sent}`);
+      assert.ok(peakBytes < idleBytes + PSS_HEADROOM_BYTES, `the collector held ${peakBytes} bytes at most, idle ${idleBytes}`);
+    });
+  });
+
   for (const [title, arrange, payload, expected, loaded] of refusals) {
     it(title, async () => {
       arrange();

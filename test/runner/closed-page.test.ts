@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Adapter } from '../../app/adapters/contract.js';
 import type { Page } from '../../app/adapters/driver/page.js';
 import { t } from '../../app/i18n/catalog.js';
-import { commandLine, processesUsing } from '../engine/engine-harness.js';
+import { browsersUsing } from '../engine/engine-harness.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { runnerRig, type RunnerRig } from './harness.js';
 
@@ -35,7 +35,7 @@ describe('a job whose page\'s browser is killed', () => {
     const tick = rig.runner.tick();
     await waitUntil(() => page?.url() === NOTE_PAGE, 20_000);
     // The account's own browser: the one started on its profile folder, not one of its helpers.
-    const browsers = processesUsing(rig.row.id).filter((pid) => !commandLine(pid).some((arg) => arg.startsWith('--type=')));
+    const browsers = browsersUsing(rig.row.id);
     assert.equal(browsers.length, 1);
     process.kill(browsers[0]!, 'SIGKILL');
     await tick;

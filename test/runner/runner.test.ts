@@ -267,17 +267,19 @@ describe('runner against the stand-in website, on real pages', () => {
     let started = false;
     paths.search = () => { started = true; return new Promise(() => undefined); };
     const search = rig.website.addJob({ kind: 'search', localId: rig.row.id, platform: 'xiaohongshu', payload: { keywords: ['整租'] } });
-    void rig.runner.tick();
+    // Its search never ends: the tick is left running.
+    rig.runner.tick().catch(assert.fail);
     await waitUntil(() => started);
     // The website is slow to take the report: the quit still waits no longer than four seconds.
     rig.website.fail('result', { kind: 'delay', ms: 1_000 });
     const waiting = rig.runner.abandon();
     assert.ok(waiting);
     let settled = false;
-    void waiting.then(() => { settled = true; });
+    const noted = waiting.then(() => { settled = true; });
     await rig.clock.advance(3_900);
     assert.equal(settled, false);
     await rig.clock.advance(100);
+    await noted;
     assert.equal(settled, true);
     assert.equal(resultOf(search.id), undefined, 'the report is still on its way');
     await waitUntil(() => resultOf(search.id) !== undefined);

@@ -41,6 +41,37 @@ export interface FixtureResponse {
   body?: string | Buffer;
   /** Serve this file of the host's fixture folder instead of `body` (a path inside it). */
   file?: string;
+  /** A body that does not end, in place of `body`. */
+  endless?: EndlessBody;
+}
+
+/**
+ * A body that never ends: `chunk` again and again, as fast as the client takes it, until the
+ * client gives up the request (or `ENDLESS_MAX_BYTES` went out, so that a failing test ends).
+ */
+export interface EndlessBody {
+  chunk: string;
+  /** Told how many bytes went out once the request is over. */
+  sent?: (bytes: number) => void;
+}
+
+export const ENDLESS_MAX_BYTES = 300 * 1024 ** 2;
+
+function sendEndless(response: ServerResponse, body: EndlessBody): void {
+  const chunk = Buffer.from(body.chunk, 'utf8');
+  let sent = 0;
+  response.once('close', () => body.sent?.(sent));
+  const more = (): void => {
+    while (!response.destroyed && sent < ENDLESS_MAX_BYTES) {
+      sent += chunk.length;
+      if (!response.write(chunk)) {
+        response.once('drain', more);
+        return;
+      }
+    }
+    response.end();
+  };
+  more();
 }
 
 export interface FixtureHandler {
@@ -180,6 +211,11 @@ export async function startFixtureSites(options: { handlers?: FixtureHandler[]; 
         const file = staticFile(hostDir, answer.file);
         if (file) sendFile(response, file, answer.status, answer.headers);
         else notFound(response);
+        return;
+      }
+      if (answer.endless) {
+        response.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? CONTENT_TYPES['.html']!, 'cache-control': 'no-store', ...answer.headers });
+        sendEndless(response, answer.endless);
         return;
       }
       const body = answer.body ?? '';

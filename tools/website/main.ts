@@ -45,6 +45,9 @@ console.log('Press Ctrl+C to stop.');
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.once(signal, () => {
-    void website.close().then(() => process.exit(0));
+    website.close().then(() => process.exit(0), (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
   });
 }

@@ -10,6 +10,9 @@ import { recoverProfileLock } from './profile-lock.js';
 /** How long a fresh browser may take to answer its first request. */
 export const BROWSER_START_LIMIT_MS = 20_000;
 
+/** The environment variable that names the Chromium family's configuration folder, where crash reports go. */
+const CONFIG_HOME_VAR = 'CHROME_CONFIG_HOME';
+
 /** How long a browser asked to close may take to write its data and exit. */
 export const CLOSE_LIMIT_MS = 10_000;
 
@@ -67,7 +70,9 @@ export class EngineBrowser {
   }): Promise<EngineBrowser> {
     mkdirSync(options.profileDir, { recursive: true, mode: 0o700 });
     recoverProfileLock(options.profileDir);
-    const launched = launchBrowser(options.executable, options.args, { clock: options.clock });
+    // The browser's own folder also holds its crash reports, which it would otherwise keep under the person's home folder.
+    const env = { ...process.env, [CONFIG_HOME_VAR]: options.profileDir };
+    const launched = launchBrowser(options.executable, options.args, { clock: options.clock, env });
     const browser = new EngineBrowser(launched, options.profileDir, options.onAttached);
     try {
       const ready = (async () => {

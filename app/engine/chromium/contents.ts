@@ -374,11 +374,17 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
       answer = { action: 'deny' };
     }
     if (answer.action === 'allow') this.setup.onPopup(this, target, details, answer);
-    else {
-      // A paused pop-up shares its opener's renderer: let it run, or the opener stalls too.
-      this.browser.send('Runtime.runIfWaitingForDebugger', {}, target.sessionId).catch(() => undefined);
-      this.browser.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => undefined);
-    }
+    else this.denyPopup(target);
+  }
+
+  /**
+   * Closes a denied pop-up before it runs: let run, its first request would leave the
+   * account's partition. It shares its opener's renderer, which waits while it is paused, so
+   * it is let go right after the close too (answered "gone" once the close is through).
+   */
+  private denyPopup(target: AttachedTarget): void {
+    this.browser.send('Target.closeTarget', { targetId: target.info.targetId }).catch(() => undefined);
+    this.browser.send('Runtime.runIfWaitingForDebugger', {}, target.sessionId).catch(() => undefined);
   }
 
   /** Moves through the history as it stands now, not as it stood at the last event. */

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces, homedir } from 'node:os';
 import { join } from 'node:path';
 import { type Clock, systemClock } from '../../core/clock.js';
+import { logStray } from '../../core/stray.js';
 import { NotAvailable } from '../engine.js';
 import { Emitter } from '../events.js';
 import { externalAddress } from '../external-address.js';
@@ -143,7 +144,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell {
     if (cancelled) return;
     this.lock?.release();
     this.notifications.stopWatching();
-    void (this.handingOver ?? Promise.resolve()).then(() => this.onQuit());
+    (this.handingOver ?? Promise.resolve()).then(() => this.onQuit()).catch(logStray);
   }
 
   exit(code: number): void {

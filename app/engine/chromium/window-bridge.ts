@@ -6,6 +6,7 @@
  * page's main frame. The app's own files are served to the page from one fixed origin.
  */
 import { readFile } from 'node:fs/promises';
+import { logStray } from '../../core/stray.js';
 import { NOT_FOUND_TYPE, appFileAt, appFileHeaders } from '../app-files.js';
 import type { BridgeHandler, BridgeSender, WindowBridge } from '../bridge.js';
 import { pageBridgeSource } from '../page-bridge.js';
@@ -125,9 +126,9 @@ export class ChromiumBridge implements WindowBridge {
         contexts.delete(Number(params.executionContextId));
       } else if (method === 'Runtime.bindingCalled' && params.name === BINDING) {
         const contextId = Number(params.executionContextId);
-        void this.request(senderOf(contexts.get(contextId)), String(params.payload)).then((answer) => deliver(contextId, answer));
+        this.request(senderOf(contexts.get(contextId)), String(params.payload)).then((answer) => deliver(contextId, answer)).catch(logStray);
       } else if (method === 'Fetch.requestPaused') {
-        void this.fetchPaused(params, senderOf(typeof params.frameId === 'string' ? params.frameId : undefined), send);
+        this.fetchPaused(params, senderOf(typeof params.frameId === 'string' ? params.frameId : undefined), send).catch(logStray);
       }
     });
     await protocol.sendCommand('Page.enable');

@@ -7,6 +7,7 @@ import type { Api } from '../../api/client.js';
 import { type JobResult, reportResult } from '../../api/endpoints.js';
 import type { Clock, Timer } from '../../core/clock.js';
 import type { Log } from '../../core/log.js';
+import { logStray } from '../../core/stray.js';
 import { t } from '../../i18n/catalog.js';
 import { errorText } from '../outcome.js';
 import { type OutboxEntry, type SendFailure, outboxWait, sendFailure } from './entry.js';
@@ -225,7 +226,7 @@ export class Outbox {
     const dueAt = Math.max(this.downUntil, Math.min(...refusedDue));
     this.timer = this.o.clock.after(Math.max(0, dueAt - this.o.clock.now()), () => {
       this.timer = null;
-      void this.passes(false);
+      this.passes(false).catch(logStray);
     });
   }
 }
