@@ -54,6 +54,16 @@ describe('Douyin publish on the stand-in creator site', () => {
     assert.equal(fixture.published.length, 0);
   });
 
+  it('takes the works manager or the success sign after the press as published, whatever ban words show beside it', async () => {
+    for (const success of ['load', 'inPage', 'toast'] as const) {
+      const fixture = site({ success });
+      const page = rig.page();
+      assert.deepEqual(await publish(page, post, [rig.video()]), { done: true }, success);
+      assert.equal(fixture.published.length, 1, success);
+      assert.equal(page.sendStarted, true, success);
+    }
+  });
+
   it('takes a text-message code asked for after the press as a check, maybe posted', async () => {
     site({ publish: 'sms' });
     const page = rig.page();
