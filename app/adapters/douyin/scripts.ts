@@ -179,9 +179,29 @@ function workCard(sheet: string, id: string): Element | null {
   return null;
 }
 
-function workOpen(sheet: string): boolean {
-  const text = document.body ? document.body.innerText : '';
-  return document.querySelector(sheet) === null && ['暂无更多评论', '没有更多评论', '暂无评论'].some((words) => text.includes(words));
+/** The shown text of the page outside the comment rows: the comment list's head and what is around it. */
+function headText(): string {
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (parent && parent.offsetParent !== null && !parent.closest('[class^=container-]')) parts.push(node.textContent ?? '');
+  }
+  return parts.join(' ').replace(/\s+/g, ' ');
+}
+
+/**
+ * The chosen work's comments are open: the side sheet is gone, the list has ended, its head
+ * names the work (its title or id), and no comment of the work read before is left: the page
+ * may keep the previous work's list a while after another work is chosen.
+ */
+function workOpen(sheet: string, id: string, title: string, stale: string[]): boolean {
+  if (!document.body || document.querySelector(sheet) !== null) return false;
+  const text = document.body.innerText;
+  if (!['暂无更多评论', '没有更多评论', '暂无评论'].some((words) => text.includes(words))) return false;
+  const head = headText();
+  if (!head.includes(id) && (title === '' || !head.includes(title))) return false;
+  return !workComments().some((comment) => stale.includes(comment.id));
 }
 
 export interface WorkComment {
@@ -268,7 +288,8 @@ function replied(id: string, before: number, text: string): boolean {
 export const VIDEO_IN = withFinders(videoIn);
 export const DECLARED = withFinders(declared);
 export const COMMENT_MANAGER = withFinders(commentManager);
+export const WORK_OPEN = using({ headText }, withFinders(workOpen));
 export {
   choiceOpen, EMPTY_SHEET, props, formReady, formState, leafInBody, listedWorks, picturesIn, publishButton, publishOutcome, replied,
-  replyBox, replyBoxText, replyButton, replyControl, sheetOpen, textMatch, topicOption, watchPostingBan, workCard, workComments, workOpen,
+  replyBox, replyBoxText, replyButton, replyControl, sheetOpen, textMatch, topicOption, watchPostingBan, workCard, workComments,
 };
