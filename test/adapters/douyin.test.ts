@@ -31,6 +31,19 @@ describe('Douyin publish on the stand-in creator site', () => {
     assert.equal(fixture.published.length, 0);
   });
 
+  it('presses 发布 only once every upload is in, though the button is enabled before', async () => {
+    for (const [name, files, videoSigns] of [
+      ['a video whose 重新上传 shows from the start', [rig.video()], 'reuploadFirst'],
+      ['a video whose progress shows late', [rig.video()], 'progressLate'],
+      ['a video whose first try failed', [rig.video()], 'failsFirst'],
+      ['pictures', rig.pictures(3), 'plain'],
+    ] as const) {
+      const fixture = site({ hardUpload: true, videoSigns, uploadMs: 3_000 });
+      assert.deepEqual(await publish(rig.page(), post, [...files]), { done: true }, name);
+      assert.deepEqual(fixture.published.map((p) => p.uploaded), [true], name);
+    }
+  });
+
   it('stops at a sign-in page, a check and a changed form before the press, with nothing posted', async () => {
     for (const [name, scenario, check] of [
       ['signed out', { signedOut: true }, (e: unknown) => e instanceof SignedOut && e.message === '账号未登录'],
