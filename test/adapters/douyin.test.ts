@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { comments, reply } from '../../app/adapters/douyin/comments.js';
 import { publish } from '../../app/adapters/douyin/publish.js';
 import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.js';
+import { hasMark } from '../../app/adapters/failures/marks.js';
 import { DouyinFixture, digits, dyComment } from '../fixtures/sites/douyin.js';
 import type { DyScenario } from '../fixtures/sites/douyin.js';
 import { recorded, videoRig } from './video-rig.js';
@@ -49,6 +50,8 @@ describe('Douyin publish on the stand-in creator site', () => {
       ['signed out', { signedOut: true }, (e: unknown) => e instanceof SignedOut && e.message === '账号未登录'],
       ['a slider check once uploaded', { publish: 'checkAfterUpload' }, (e: unknown) => e instanceof Challenge],
       ['a title cut by the page', { titleMaxLength: 4 }, (e: unknown) => e instanceof Manual && e.message === '标题没有正确填入，未发布'],
+      ['a description cut by the editor', { alters: 'cut' }, (e: unknown) => e instanceof Manual && e.message === '作品描述没有正确填入，未发布'],
+      ['a description with a character starred', { alters: 'masked' }, (e: unknown) => e instanceof Manual && e.message === '作品描述没有正确填入，未发布'],
     ] as const) {
       const fixture = site(scenario);
       const page = rig.page();
@@ -149,6 +152,27 @@ describe('Douyin comments and replies on the stand-in 评论管理', () => {
     assert.deepEqual(fixture.replies, [{ workId: target.id, commentId: target.comments[0]!.id, text: '还在的，欢迎看房' }]);
     assert.equal(page.sendStarted, true);
     assert.deepEqual(fixture.events.filter((e) => e.startsWith('untrusted:')), []);
+  });
+
+  it('reports no reply done that did not read back, or that does not show as one more of the account\'s', async () => {
+    const text = '还在的，欢迎看房';
+    const notTyped = (e: unknown) => e instanceof Manual && e.message === '回复内容没有正确填入，未发送' && !hasMark(e, 'afterSend');
+    const noAnswer = (e: unknown) => e instanceof Manual && e.message.includes('回复结果') && hasMark(e, 'afterSend');
+    for (const [name, scenario, standing, check, sent] of [
+      ['a box that cuts the text', { alters: 'cut' }, [], notTyped, false],
+      ['a box that stars a character', { alters: 'masked' }, [], notTyped, false],
+      ['a platform that shows nothing', { replyAnswer: 'silent' }, [], noAnswer, true],
+      ['someone else\'s reply in the same words', { replyAnswer: 'othersEcho' }, [], noAnswer, true],
+      ['the account\'s own reply in the same words from before', { replyAnswer: 'silent' }, [dyComment('安心租房', text, { isAuthor: true })], noAnswer, true],
+    ] as const) {
+      const target = work('两室一厅近地铁', [dyComment('小王', '还在租吗', { replies: [...standing] })]);
+      const fixture = new DouyinFixture({ works: [target], ...scenario });
+      rig.serve(fixture);
+      const page = rig.page();
+      await assert.rejects(reply(page, { commentId: `dy/${target.id}/${target.comments[0]!.id}`, text }), check, name);
+      assert.equal(page.sendStarted, sent, name);
+      assert.equal(fixture.replies.length, sent ? 1 : 0, name);
+    }
   });
 
   it('stops before any page opens on a malformed id or an empty text, and names a comment that is gone', async () => {
