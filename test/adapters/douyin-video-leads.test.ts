@@ -77,12 +77,28 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
     assert.deepEqual(untrusted(fixture), []);
   });
 
-  it('does not take the same words standing before it for the contact when the platform never shows it', async () => {
-    const fixture = site({ comments: [videoComment('别的中介', hello)], swallow: true });
-    const page = rig.page(true);
-    await assert.rejects(contact(page, { text: hello, postUrl }), (e: unknown) => e instanceof Manual && hasMark(e, 'afterSend') && e.message.includes('发送结果'));
-    assert.equal(fixture.sent.length, 1);
-    assert.equal(page.sendStarted, true);
+  it('does not take the same words standing before it, or someone else\'s while its text stays in the box, for the contact', async () => {
+    for (const [name, scenario] of [
+      ['the platform never shows it', { comments: [videoComment('别的中介', hello)], swallow: true }],
+      ['the send is dropped as another comment in the same words shows', { comments: [videoComment('租客', '还在吗')], droppedEcho: true }],
+    ] as const) {
+      const fixture = site({ ...scenario, comments: [...scenario.comments] });
+      const page = rig.page(true);
+      await assert.rejects(contact(page, { text: hello, postUrl }), (e: unknown) => e instanceof Manual && hasMark(e, 'afterSend') && e.message.includes('发送结果'), name);
+      assert.equal(fixture.sent.length, 1, name);
+      assert.equal(page.sendStarted, true, name);
+    }
+  });
+
+  it('sends nothing when the box does not read back what was typed, on the video or under a comment', async () => {
+    for (const [name, alters, toComment] of [['cut on the video', 'cut', false], ['starred under a comment', 'masked', true]] as const) {
+      const comments = [videoComment('租客', '还在吗')];
+      const fixture = site({ comments, alters });
+      const page = rig.page(true);
+      const payload = toComment ? { text: hello, postUrl, commentId: comments[0]!.cid, toComment } : { text: hello, postUrl, toComment };
+      await assert.rejects(contact(page, payload), (e: unknown) => e instanceof Manual && e.message === '留言内容没有正确填入，未发送', name);
+      assert.deepEqual([fixture.sent, page.sendStarted], [[], false], name);
+    }
   });
 
   it('stops at the platform\'s check before anything is clicked or typed', async () => {
