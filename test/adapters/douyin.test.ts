@@ -80,11 +80,16 @@ describe('Douyin publish on the stand-in creator site', () => {
     }
   });
 
-  it('takes a text-message code asked for after the press as a check, maybe posted', async () => {
-    site({ publish: 'sms' });
-    const page = rig.page();
-    await assert.rejects(publish(page, post, [rig.video()]), (e) => e instanceof Challenge);
-    assert.equal(page.sendStarted, true);
+  it('takes a text-message code or no answer at all after the press as maybe posted, never as done', async () => {
+    for (const [name, scenario, check] of [
+      ['a text-message code', { publish: 'sms' }, (e: unknown) => e instanceof Challenge],
+      ['no answer', { success: 'silent' }, (e: unknown) => e instanceof Manual && e.message.includes('发布结果')],
+    ] as const) {
+      site(scenario);
+      const page = rig.page();
+      await assert.rejects(publish(page, post, [rig.video()]), check, name);
+      assert.equal(page.sendStarted, true, name);
+    }
   });
 
   it('stops before opening anything without files', async () => {
