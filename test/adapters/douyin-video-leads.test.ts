@@ -52,6 +52,10 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
       ['blank text', { text: '  ', postUrl }, '留言内容为空'],
       ['a comment id of letters', { text: hello, postUrl, commentId: 'abcdef', toComment: false }, '这条评论无法直接回复，请在抖音里人工联系'],
       ['a comment lead without id', { text: hello, postUrl, toComment: true }, '这条评论无法直接回复，请在抖音里人工联系'],
+      ['a video id of 4 digits', { text: hello, postUrl: 'https://www.douyin.com/video/1234' }, '没有视频链接，请在抖音里人工联系'],
+      ['a video id of 31 digits', { text: hello, postUrl: `https://www.douyin.com/video/${'7'.repeat(31)}` }, '没有视频链接，请在抖音里人工联系'],
+      ['a comment id of 4 digits', { text: hello, postUrl, commentId: '1234', toComment: true }, '这条评论无法直接回复，请在抖音里人工联系'],
+      ['a comment id of 31 digits', { text: hello, postUrl, commentId: '7'.repeat(31), toComment: true }, '这条评论无法直接回复，请在抖音里人工联系'],
     ] as const) {
       await assert.rejects(contact(rig.page(true), payload), (e: unknown) => e instanceof Manual && e.message === message, name);
     }
@@ -65,6 +69,14 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
     assert.deepEqual(fixture.sent, [{ videoId: VIDEO, replyTo: '', text: hello }]);
     assert.deepEqual(fixture.events, ['promptOpened']);
     assert.equal(page.sendStarted, true);
+  });
+
+  it('takes video and comment ids of 5 and of 30 digits', async () => {
+    for (const [videoId, cid] of [['7'.repeat(30), '12345'], ['73000', '7'.repeat(30)]]) {
+      const fixture = site({ comments: [videoComment('租客', '还在吗', { cid })] });
+      assert.deepEqual(await contact(rig.page(true), { text: hello, postUrl: `https://www.douyin.com/video/${videoId}`, commentId: cid, toComment: true }), { done: true });
+      assert.deepEqual(fixture.sent, [{ videoId, replyTo: cid, text: hello }]);
+    }
   });
 
   it('answers under the lead\'s comment, further down the list, with a real click on its 回复', async () => {

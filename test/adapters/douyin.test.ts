@@ -186,6 +186,7 @@ describe('Douyin comments and replies on the stand-in 评论管理', () => {
     for (const [payload, message] of [
       [{ commentId: `dy/123/${digits()}`, text: '你好' }, '这条评论没有编号，请在抖音里人工回复'],
       [{ commentId: `dy/${digits()}/123`, text: '你好' }, '这条评论没有编号，请在抖音里人工回复'],
+      ...[[4, 30], [31, 5], [30, 31], [5, 4]].map(([work, comment]) => [{ commentId: `dy/${digits(work)}/${digits(comment)}`, text: '你好' }, '这条评论没有编号，请在抖音里人工回复'] as const),
       [{ commentId: `dy/${digits()}/${digits()}`, text: '   ' }, '回复内容为空'],
     ] as const) {
       const page = rig.page();
@@ -194,7 +195,9 @@ describe('Douyin comments and replies on the stand-in 评论管理', () => {
     }
     await assert.rejects(reply(rig.page(), { commentId: `dy/${target.id}/${digits()}`, text: '你好' }),
       (e) => e instanceof Manual && e.message === '找不到要回复的评论（可能已删除），请在抖音里人工回复');
-    await assert.rejects(reply(rig.page(), { commentId: `dy/${digits()}/${digits()}`, text: '你好' }),
-      (e) => e instanceof Manual && e.message === '找不到这条评论所在的作品，请在抖音里人工回复');
+    // Ids of 5 and of 30 digits are ids: the work is looked for.
+    for (const commentId of [`dy/${digits(5)}/${digits(30)}`, `dy/${digits(30)}/${digits(5)}`]) {
+      await assert.rejects(reply(rig.page(), { commentId, text: '你好' }), (e) => e instanceof Manual && e.message === '找不到这条评论所在的作品，请在抖音里人工回复', commentId);
+    }
   });
 });
