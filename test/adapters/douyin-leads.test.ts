@@ -40,18 +40,20 @@ describe('Douyin lead work on the stand-in main site', () => {
     return fixture;
   };
 
-  it('reads the list as it grows and goes on along it on a second call', async () => {
-    const videos = Array.from({ length: 20 }, (_, i) => douyinVideo(`整租一居室 第${i + 1}套`));
-    const fixture = site({ videos });
-    // The list grows on the page's own time as it scrolls: real time.
-    page = new Page(tab, { market: 'CN', pace: 0.2 });
-    const first = await searchResults(page, '上海 租房', { from: 0, limit: 10, ...pacing });
-    const rest = await searchResults(page, '上海 租房', { from: 10, limit: 30, ...pacing });
-    assert.deepEqual([...first.results, ...rest.results].map((f) => f.postTitle), videos.map((v) => v.caption));
-    assert.deepEqual([first.more, rest.more], [true, false]);
-    assert.equal(fixture.loads, 1);
-    assert.equal(first.results[0]!.profileUrl, `https://www.douyin.com/user/${videos[0]!.secUid}`);
-    assert.equal(first.results[0]!.likes, 12_000);
+  it('reads the list as it grows and goes on along it on a second call, also where it drops the cards scrolled away', async () => {
+    for (const dropsCards of [false, true]) {
+      const videos = Array.from({ length: 20 }, (_, i) => douyinVideo(`整租一居室 第${i + 1}套`));
+      const fixture = site({ videos, dropsCards });
+      // The list grows on the page's own time as it scrolls: real time.
+      page = new Page(tab, { market: 'CN', pace: 0.2 });
+      const first = await searchResults(page, '上海 租房', { from: 0, limit: 10, ...pacing });
+      const rest = await searchResults(page, '上海 租房', { from: 10, limit: 30, ...pacing });
+      assert.deepEqual([...first.results, ...rest.results].map((f) => f.postTitle), videos.map((v) => v.caption), `drops cards: ${dropsCards}`);
+      assert.deepEqual([first.more, rest.more], [true, false]);
+      assert.equal(fixture.loads, 1);
+      assert.equal(first.results[0]!.profileUrl, `https://www.douyin.com/user/${videos[0]!.secUid}`);
+      assert.equal(first.results[0]!.likes, 12_000);
+    }
   });
 
   it('reads the cards of a first screen that also shows the sign-in panel', async () => {
