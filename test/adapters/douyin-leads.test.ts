@@ -44,8 +44,8 @@ describe('Douyin lead work on the stand-in main site', () => {
     for (const dropsCards of [false, true]) {
       const videos = Array.from({ length: 20 }, (_, i) => douyinVideo(`整租一居室 第${i + 1}套`));
       const fixture = site({ videos, dropsCards });
-      // The list grows on the page's own time as it scrolls: real time.
-      page = new Page(tab, { market: 'CN', pace: 0.2 });
+      // The list grows on the page's own time during the driver's pauses, which keep their length.
+      page = new Page(tab, { market: 'CN', clock: new FastForwardClock() });
       const first = await searchResults(page, '上海 租房', { from: 0, limit: 10, ...pacing });
       const rest = await searchResults(page, '上海 租房', { from: 10, limit: 30, ...pacing });
       assert.deepEqual([...first.results, ...rest.results].map((f) => f.postTitle), videos.map((v) => v.caption), `drops cards: ${dropsCards}`);

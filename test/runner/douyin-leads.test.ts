@@ -3,13 +3,13 @@ import { after, before, describe, it } from 'node:test';
 import type { AccountRow } from '../../app/accounts/row.js';
 import { douyin } from '../../app/adapters/douyin/index.js';
 import { Page } from '../../app/adapters/driver/page.js';
-import { systemClock } from '../../app/core/clock.js';
 import { JOB_GAP_MS } from '../../app/runner/runner.js';
 import { DouyinFixture } from '../fixtures/sites/douyin.js';
 import { DouyinLeadsFixture, douyinVideo } from '../fixtures/sites/douyin-leads.js';
 import { DouyinVideoFixture, videoComment } from '../fixtures/sites/douyin-video.js';
 import { runnerRig, type RunnerRig } from './harness.js';
 import { PauseClock } from './pause-driver.js';
+import { FastForwardClock } from '../support/virtual-clock.js';
 
 const MAIN = 'https://www.douyin.com';
 
@@ -35,8 +35,8 @@ describe('Douyin lead search and contacts through the runner', () => {
       platform: 'douyin', adapters: { douyin }, chrome: true, handlers: [...creator.handlers(), ...leads.handlers(), ...video.handlers()],
       runner: (parts) => {
         clock = new PauseClock(parts.clock);
-        // Load waits at a fifth of a person's, so the late cards and comments have shown when the page is read.
-        return { clock, pageFor: (contents) => new Page(contents, { market: 'CN', pace: 0.2, clock: systemClock }) };
+        // The driver's pauses keep a person's length, so the late cards and comments have shown when the page is read.
+        return { clock, pageFor: (contents) => new Page(contents, { market: 'CN', clock: new FastForwardClock() }) };
       },
     });
     row = rig.accounts.create('', 'Douyin shop', 'douyin', 'chrome');
