@@ -32,6 +32,26 @@ describe('Douyin publish on the stand-in creator site', () => {
     assert.equal(fixture.published.length, 0);
   });
 
+  const labelled = { ...post, aigcLabel: true };
+
+  it('declares AI content through a tip bubble that takes the first click', async () => {
+    const fixture = site({ declare: 'tipFirst' });
+    assert.deepEqual(await publish(rig.page(), labelled, [rig.video()]), { done: true });
+    assert.deepEqual(fixture.published.map((p) => p.declaration), ['内容由AI生成']);
+  });
+
+  it('posts nothing when the AI declaration does not take', async () => {
+    for (const [declare, check] of [
+      ['neverOpens', (e: unknown) => e instanceof Manual && e.message === '无法打开「自主声明」，未发布'],
+      ['okIgnored', (e: unknown) => e instanceof Manual && e.message.includes('自主声明结果')],
+    ] as const) {
+      const refused = site({ declare });
+      const page = rig.page();
+      await assert.rejects(publish(page, labelled, [rig.video()]), check, declare);
+      assert.deepEqual([refused.published, page.sendStarted], [[], false], declare);
+    }
+  });
+
   it('presses 发布 only once every upload is in, though the button is enabled before', async () => {
     for (const [name, files, videoSigns] of [
       ['a video whose 重新上传 shows from the start', [rig.video()], 'reuploadFirst'],
