@@ -68,7 +68,8 @@ describe('Douyin publish on the stand-in creator site', () => {
   it('stops at a sign-in page, a check and a changed form before the press, with nothing posted', async () => {
     for (const [name, scenario, check] of [
       ['signed out', { signedOut: true }, (e: unknown) => e instanceof SignedOut && e.message === '账号未登录'],
-      ['a slider check once uploaded', { publish: 'checkAfterUpload' }, (e: unknown) => e instanceof Challenge],
+      // The upload ends after the form is filled, so the check shows only just before the press.
+      ['a slider check once uploaded', { publish: 'checkAfterUpload', uploadMs: 3_000 }, (e: unknown) => e instanceof Challenge],
       ['a title cut by the page', { titleMaxLength: 4 }, (e: unknown) => e instanceof Manual && e.message === '标题没有正确填入，未发布'],
       ['a description cut by the editor', { alters: 'cut' }, (e: unknown) => e instanceof Manual && e.message === '作品描述没有正确填入，未发布'],
       ['a description with a character starred', { alters: 'masked' }, (e: unknown) => e instanceof Manual && e.message === '作品描述没有正确填入，未发布'],
