@@ -160,6 +160,16 @@ describe('Douyin comments and replies on the stand-in 评论管理', () => {
     }
   });
 
+  it('stops reading at the sign-in page, and at a check over a work\'s comments', async () => {
+    for (const [name, scenario, check] of [
+      ['signed out', { signedOut: true }, (e: unknown) => e instanceof SignedOut && e.message === '账号未登录'],
+      ['a check', { checkOnOpen: true }, (e: unknown) => e instanceof Challenge],
+    ] as const) {
+      rig.serve(new DouyinFixture({ works: [work('两室一厅近地铁')], ...scenario }));
+      await assert.rejects(comments(rig.page()), check, name);
+    }
+  });
+
   it('gives no comments and no failure for an account without works', async () => {
     rig.serve(new DouyinFixture({ works: [] }));
     assert.deepEqual(await comments(rig.page()), []);
