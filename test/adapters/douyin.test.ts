@@ -144,18 +144,20 @@ describe('Douyin comments and replies on the stand-in 评论管理', () => {
   });
 
   it('reads each work\'s own comments while the previous work\'s stay on the page a while', async () => {
-    for (const [name, scenario, firstComments] of [
-      ['the whole list lingers', { lingerMs: 1_000 }, [dyComment('小王', '还在租吗')]],
-      ['the new head shows above the old rows', { lingerMs: 1_000, headFirst: true }, [dyComment('小王', '还在租吗')]],
-      ['an empty list lingers', { lingerMs: 1_000 }, []],
+    for (const [name, scenario, firstComments, secondTitle] of [
+      ['the whole list lingers', { lingerMs: 1_000 }, [dyComment('小王', '还在租吗')], '一室户 拎包入住'],
+      ['the new head shows above the old rows', { lingerMs: 1_000, headFirst: true }, [dyComment('小王', '还在租吗')], '一室户 拎包入住'],
+      ['an empty list lingers', { lingerMs: 1_000 }, [], '一室户 拎包入住'],
+      ['the list lingers before an untitled work', { lingerMs: 1_000 }, [dyComment('小王', '还在租吗')], ''],
     ] as const) {
       const first = work('两室一厅近地铁', [...firstComments]);
-      const second = work('一室户 拎包入住', [dyComment('小李', '能养猫吗')]);
+      const second = work(secondTitle, [dyComment('小李', '能养猫吗')]);
       rig.serve(new DouyinFixture({ works: [first, second], ...scenario }));
       const items = await comments(rig.page());
       assert.deepEqual(items.map((i) => [i.platformId, i.postTitle, i.text]), [
         ...first.comments.map((c) => [`dy/${first.id}/${c.id}`, first.title, c.content]),
-        ...second.comments.map((c) => [`dy/${second.id}/${c.id}`, second.title, c.content]),
+        // An empty title is left out of the item.
+        ...second.comments.map((c) => [`dy/${second.id}/${c.id}`, second.title || undefined, c.content]),
       ], name);
     }
   });

@@ -192,15 +192,16 @@ function headText(): string {
 
 /**
  * The chosen work's comments are open: the side sheet is gone, the list has ended, its head
- * names the work (its title or id), and no comment of the work read before is left: the page
- * may keep the previous work's list a while after another work is chosen.
+ * names the work (its title or id; an untitled work may show neither), and no comment of the
+ * work read before is left: the page may keep the previous work's list a while after another
+ * work is chosen.
  */
 function workOpen(sheet: string, id: string, title: string, stale: string[]): boolean {
   if (!document.body || document.querySelector(sheet) !== null) return false;
   const text = document.body.innerText;
   if (!['暂无更多评论', '没有更多评论', '暂无评论'].some((words) => text.includes(words))) return false;
   const head = headText();
-  if (!head.includes(id) && (title === '' || !head.includes(title))) return false;
+  if (title !== '' && !head.includes(title) && !head.includes(id)) return false;
   return !workComments().some((comment) => stale.includes(comment.id));
 }
 
