@@ -52,14 +52,15 @@ describe('Douyin publish on the stand-in creator site', () => {
     }
   });
 
-  it('presses 发布 only once every upload is in, though the button is enabled before', async () => {
-    for (const [name, files, videoSigns] of [
-      ['a video whose 重新上传 shows from the start', [rig.video()], 'reuploadFirst'],
-      ['a video whose progress shows late', [rig.video()], 'progressLate'],
-      ['a video whose first try failed', [rig.video()], 'failsFirst'],
-      ['pictures', rig.pictures(3), 'plain'],
+  it('presses 发布 only once every upload is in and the button is enabled', async () => {
+    for (const [name, files, scenario] of [
+      ['a video whose 重新上传 shows from the start', [rig.video()], { hardUpload: true, videoSigns: 'reuploadFirst' }],
+      ['a video whose progress shows late', [rig.video()], { hardUpload: true, videoSigns: 'progressLate' }],
+      ['a video whose first try failed', [rig.video()], { hardUpload: true, videoSigns: 'failsFirst' }],
+      ['pictures', rig.pictures(3), { hardUpload: true }],
+      ['a 发布 disabled while the platform checks the work', [rig.video()], { checkingMs: 1_500 }],
     ] as const) {
-      const fixture = site({ hardUpload: true, videoSigns, uploadMs: 3_000 });
+      const fixture = site({ ...scenario, uploadMs: 3_000 });
       assert.deepEqual(await publish(rig.page(), post, [...files]), { done: true }, name);
       assert.deepEqual(fixture.published.map((p) => p.uploaded), [true], name);
     }
