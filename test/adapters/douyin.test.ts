@@ -93,7 +93,7 @@ describe('Douyin publish on the stand-in creator site', () => {
   });
 
   it('takes the works manager or the success sign after the press as published, whatever ban words show beside it', async () => {
-    for (const success of ['load', 'inPage', 'toast'] as const) {
+    for (const success of ['load', 'inPage', 'rulesFirst', 'toast'] as const) {
       const fixture = site({ success });
       const page = rig.page();
       assert.deepEqual(await publish(page, post, [rig.video()]), { done: true }, success);

@@ -88,15 +88,21 @@ function watchPostingBan(source: string): true {
 
 export type Outcome = { outcome: 'ban'; ban: string } | { outcome: 'done' } | { outcome: 'check'; words: string };
 
+/** The platform's sign that the post went out: its move to the works manager, or its success words. */
+function published(noted: string): boolean {
+  const text = document.body ? document.body.innerText : '';
+  const moved = location.href !== noted && location.pathname.includes('/content/manage');
+  return moved || text.includes('发布成功') || /published successfully/i.test(text);
+}
+
 /**
  * The first sign after the press: the platform's success, a refusal, or a check for a new
  * device. Success wins: the works manager and the success toast come with the platform's rules,
  * which name the ban words too, so a ban counts only where no success shows.
  */
 function publishOutcome(noted: string): Outcome | null {
+  if (published(noted)) return { outcome: 'done' };
   const text = document.body ? document.body.innerText : '';
-  const moved = location.href !== noted && location.pathname.includes('/content/manage');
-  if (moved || text.includes('发布成功') || /published successfully/i.test(text)) return { outcome: 'done' };
   const ban = (window as unknown as { __tvrPostingBan?: string }).__tvrPostingBan;
   if (ban) return { outcome: 'ban', ban };
   const words = ['接收短信验证码', '为确保是本人操作', '安全验证'].find((check) => text.includes(check));
@@ -289,8 +295,9 @@ function replied(id: string, before: number, text: string): boolean {
 export const VIDEO_IN = withFinders(videoIn);
 export const DECLARED = withFinders(declared);
 export const COMMENT_MANAGER = withFinders(commentManager);
+export const PUBLISH_OUTCOME = using({ published }, publishOutcome);
 export const WORK_OPEN = using({ headText }, withFinders(workOpen));
 export {
-  choiceOpen, EMPTY_SHEET, props, formReady, formState, leafInBody, listedWorks, picturesIn, publishButton, publishOutcome, replied,
+  choiceOpen, EMPTY_SHEET, props, formReady, formState, leafInBody, listedWorks, picturesIn, publishButton, published, replied,
   replyBox, replyBoxText, replyButton, replyControl, sheetOpen, textMatch, topicOption, watchPostingBan, workCard, workComments,
 };
