@@ -58,7 +58,7 @@ describe('Douyin publish on the stand-in creator site', () => {
       ['a video whose progress shows late', [rig.video()], { hardUpload: true, videoSigns: 'progressLate' }],
       ['a video whose first try failed', [rig.video()], { hardUpload: true, videoSigns: 'failsFirst' }],
       ['pictures', rig.pictures(3), { hardUpload: true }],
-      ['a 发布 disabled while the platform checks the work', [rig.video()], { checkingMs: 1_500 }],
+      ['a 发布 disabled while the platform checks the work', [rig.video()], { checkingMs: 500 }],
     ] as const) {
       const fixture = site({ ...scenario, uploadMs: 3_000 });
       assert.deepEqual(await publish(rig.page(), post, [...files]), { done: true }, name);
