@@ -14,7 +14,7 @@ const result: Find = { platformId: `dy/${VIDEO}`, source: 'post', postUrl, postT
 const pacing = { pause: async () => undefined, stop: () => false };
 const hello = '您好，房子还在，可以约看';
 
-// These cases wait on the stand-in page's own timing (comments loading a page at a time), so they run on real time.
+// The stand-in page loads its comments a page at a time during the adapter's own pauses, which keep their length.
 describe('Douyin video comments and lead contacts on the stand-in main site', () => {
   const rig = videoRig();
   const site = (scenario: Partial<VideoScenario>): DouyinVideoFixture => {
@@ -28,7 +28,7 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
     const comments = Array.from({ length: 9 }, (_, i) => videoComment(`租客${i}`, `第${i}条 想看房`));
     comments[7] = videoComment('没数据的人', '押一付一吗', { cid: '', likes: 12 });
     site({ comments, pageSize: 4 });
-    const finds = await postComments(rig.page(true), result, { limit: 8, ...pacing });
+    const finds = await postComments(rig.pacedPage(), result, { limit: 8, ...pacing });
     assert.deepEqual(finds.map((f) => f.text), comments.slice(0, 8).map((c) => c.text));
     const [first] = finds;
     assert.deepEqual(first, {
@@ -42,7 +42,7 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
 
   it('gives no comments for a video that has none', async () => {
     site({ comments: [] });
-    assert.deepEqual(await postComments(rig.page(true), result, { limit: 10, ...pacing }), []);
+    assert.deepEqual(await postComments(rig.pacedPage(), result, { limit: 10, ...pacing }), []);
   });
 
   it('refuses before any page opens what it cannot contact as asked', async () => {
@@ -52,43 +52,71 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
       ['blank text', { text: '  ', postUrl }, '留言内容为空'],
       ['a comment id of letters', { text: hello, postUrl, commentId: 'abcdef', toComment: false }, '这条评论无法直接回复，请在抖音里人工联系'],
       ['a comment lead without id', { text: hello, postUrl, toComment: true }, '这条评论无法直接回复，请在抖音里人工联系'],
+      ['a video id of 4 digits', { text: hello, postUrl: 'https://www.douyin.com/video/1234' }, '没有视频链接，请在抖音里人工联系'],
+      ['a video id of 31 digits', { text: hello, postUrl: `https://www.douyin.com/video/${'7'.repeat(31)}` }, '没有视频链接，请在抖音里人工联系'],
+      ['a comment id of 4 digits', { text: hello, postUrl, commentId: '1234', toComment: true }, '这条评论无法直接回复，请在抖音里人工联系'],
+      ['a comment id of 31 digits', { text: hello, postUrl, commentId: '7'.repeat(31), toComment: true }, '这条评论无法直接回复，请在抖音里人工联系'],
     ] as const) {
-      await assert.rejects(contact(rig.page(true), payload), (e: unknown) => e instanceof Manual && e.message === message, name);
+      await assert.rejects(contact(rig.pacedPage(), payload), (e: unknown) => e instanceof Manual && e.message === message, name);
     }
-    assert.equal(rig.page(true).url(), 'about:blank');
+    assert.equal(rig.pacedPage().url(), 'about:blank');
   });
 
   it('comments on the video once, and counts it sent only by one more item with the words already standing there', async () => {
     const fixture = site({ comments: [videoComment('别的中介', hello), videoComment('租客', '还在吗')] });
-    const page = rig.page(true);
+    const page = rig.pacedPage();
     assert.deepEqual(await contact(page, { text: ` ${hello} `, postUrl: `${postUrl}?previous_page=search`, toComment: false }), { done: true });
     assert.deepEqual(fixture.sent, [{ videoId: VIDEO, replyTo: '', text: hello }]);
     assert.deepEqual(fixture.events, ['promptOpened']);
     assert.equal(page.sendStarted, true);
   });
 
+  it('takes video and comment ids of 5 and of 30 digits', async () => {
+    for (const [videoId, cid] of [['7'.repeat(30), '12345'], ['73000', '7'.repeat(30)]]) {
+      const fixture = site({ comments: [videoComment('租客', '还在吗', { cid })] });
+      assert.deepEqual(await contact(rig.pacedPage(), { text: hello, postUrl: `https://www.douyin.com/video/${videoId}`, commentId: cid, toComment: true }), { done: true });
+      assert.deepEqual(fixture.sent, [{ videoId, replyTo: cid, text: hello }]);
+    }
+  });
+
   it('answers under the lead\'s comment, further down the list, with a real click on its 回复', async () => {
     const comments = Array.from({ length: 10 }, (_, i) => videoComment(`租客${i}`, `想租 ${i}`));
     const fixture = site({ comments, pageSize: 4 });
     const lead = comments[8]!;
-    assert.deepEqual(await contact(rig.page(true), { text: hello, postUrl, commentId: lead.cid, toComment: true }), { done: true });
+    assert.deepEqual(await contact(rig.pacedPage(), { text: hello, postUrl, commentId: lead.cid, toComment: true }), { done: true });
     assert.deepEqual(fixture.sent, [{ videoId: VIDEO, replyTo: lead.cid, text: hello }]);
     assert.deepEqual(fixture.events, ['replyOpened']);
     assert.deepEqual(untrusted(fixture), []);
   });
 
-  it('does not take the same words standing before it for the contact when the platform never shows it', async () => {
-    const fixture = site({ comments: [videoComment('别的中介', hello)], swallow: true });
-    const page = rig.page(true);
-    await assert.rejects(contact(page, { text: hello, postUrl }), (e: unknown) => e instanceof Manual && hasMark(e, 'afterSend') && e.message.includes('发送结果'));
-    assert.equal(fixture.sent.length, 1);
-    assert.equal(page.sendStarted, true);
+  it('does not take the same words standing before it, or someone else\'s while its text stays in the box, for the contact', async () => {
+    for (const [name, scenario] of [
+      ['the platform never shows it, under comments that show late', { comments: [videoComment('别的中介', hello)], swallow: true, firstPageMs: 1_000 }],
+      ['the send is dropped as another comment in the same words shows', { comments: [videoComment('租客', '还在吗')], droppedEcho: true }],
+    ] as const) {
+      const fixture = site({ ...scenario, comments: [...scenario.comments] });
+      const page = rig.pacedPage();
+      await assert.rejects(contact(page, { text: hello, postUrl }), (e: unknown) => e instanceof Manual && hasMark(e, 'afterSend') && e.message.includes('发送结果'), name);
+      assert.equal(fixture.sent.length, 1, name);
+      assert.equal(page.sendStarted, true, name);
+    }
+  });
+
+  it('sends nothing when the box does not read back what was typed, on the video or under a comment', async () => {
+    for (const [name, alters, toComment] of [['cut on the video', 'cut', false], ['starred under a comment', 'masked', true]] as const) {
+      const comments = [videoComment('租客', '还在吗')];
+      const fixture = site({ comments, alters });
+      const page = rig.pacedPage();
+      const payload = toComment ? { text: hello, postUrl, commentId: comments[0]!.cid, toComment } : { text: hello, postUrl, toComment };
+      await assert.rejects(contact(page, payload), (e: unknown) => e instanceof Manual && e.message === '留言内容没有正确填入，未发送', name);
+      assert.deepEqual([fixture.sent, page.sendStarted], [[], false], name);
+    }
   });
 
   it('stops at the platform\'s check before anything is clicked or typed', async () => {
     const comments = [videoComment('租客', '还在吗')];
     const fixture = site({ comments, check: true });
-    const page = rig.page(true);
+    const page = rig.pacedPage();
     await assert.rejects(contact(page, { text: hello, postUrl, commentId: comments[0]!.cid }), (e: unknown) => e instanceof Challenge);
     assert.deepEqual([fixture.sent, fixture.events, page.sendStarted], [[], [], false]);
   });

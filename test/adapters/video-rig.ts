@@ -22,6 +22,11 @@ export interface VideoRig {
    * virtual time unless the case tests the stand-in page's own timing.
    */
   page(realTime?: boolean): Page;
+  /**
+   * A fresh driver on virtual time whose pauses keep a person's length, for cases in which the
+   * stand-in page's own timing runs during those pauses (a list that loads as it is scrolled).
+   */
+  pacedPage(): Page;
   tab(): CdpContents;
   /** Local files: one video (named with an upper-case .MOV) and `count` pictures. */
   video(): string;
@@ -54,6 +59,7 @@ export function videoRig(): VideoRig {
   afterEach(() => tab.close());
   return {
     page: (realTime = false) => (realTime ? new Page(tab, { market: 'CN', pace: PACE }) : page),
+    pacedPage: () => new Page(tab, { market: 'CN', clock: new FastForwardClock() }),
     tab: () => tab,
     video: () => join(folder, 'clip.MOV'),
     pictures: (count) => Array.from({ length: count }, (_, i) => {

@@ -33,7 +33,7 @@ describe('Douyin lead search and contacts through the runner', () => {
       platform: 'douyin', adapters: { douyin }, chrome: true, handlers: [...creator.handlers(), ...leads.handlers(), ...video.handlers()],
       runner: (parts) => {
         clock = new PauseClock(parts.clock);
-        // Load waits at a tenth of a person's, so the late cards and comments have shown when the page is read.
+        // The driver's pauses keep a person's length, so the late cards and comments have shown when the page is read.
         return { clock, pageFor: fastPages(1) };
       },
     });

@@ -13,7 +13,7 @@ import type { Work, WorkComment } from './scripts.js';
 import { clickFound, waitWithProps, withProps } from './props.js';
 import {
   COMMENT_MANAGER, EMPTY_SHEET, listedWorks, replied, replyBox, replyBoxText, replyButton, replyControl, SIDESHEET, sheetOpen, textMatch,
-  workCard, workComments as commentsOfWork, workOpen,
+  workCard, workComments as commentsOfWork, WORK_OPEN,
 } from './scripts.js';
 import { commentTime, REPLY_MAX } from './text.js';
 
@@ -45,13 +45,21 @@ export async function listWorks(page: Page): Promise<Work[]> {
   return await waitWithProps(page, listedWorks, [SIDESHEET, EMPTY_SHEET], WORKS_WAIT_MS, '作品列表') as Work[];
 }
 
-/** Opens one work's comments from the side sheet; false when the sheet does not list it. */
-export async function openWork(page: Page, id: string): Promise<boolean> {
+/** The work's title as the comment list's head shows it: its first line, white space made single spaces. */
+function headTitle(work: Work): string {
+  return (work.title.split('\n', 1)[0] ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Opens one work's comments from the side sheet; false when the sheet does not list it.
+ * `stale` holds the ids of the comments read on the work opened before, which must be gone.
+ */
+export async function openWork(page: Page, work: Work, stale: readonly string[] = []): Promise<boolean> {
   if (!(await page.eval<boolean>(sheetOpen, SIDESHEET))) await listWorks(page);
-  const point = await withProps<{ x: number; y: number } | null>(page, centreOf(workCard), SIDESHEET, id);
+  const point = await withProps<{ x: number; y: number } | null>(page, centreOf(workCard), SIDESHEET, work.id);
   if (!point) return false;
   await page.mouseAt(point.x, point.y);
-  await page.waitFor(workOpen, [SIDESHEET], WORK_WAIT_MS, '作品评论');
+  await page.waitFor(WORK_OPEN, [SIDESHEET, work.id, headTitle(work), stale], WORK_WAIT_MS, '作品评论');
   await page.pause(WORK_PAUSE_MS);
   return true;
 }
@@ -66,10 +74,13 @@ export async function comments(page: Page, options: DouyinCommentsOptions = {}):
   if (!(await openComments(page))) return [];
   const works = (await listWorks(page)).slice(0, options.works ?? WORKS_TO_READ);
   const items: CommentItem[] = [];
+  let stale: string[] = [];
   for (const work of works) {
-    if (!(await openWork(page, work.id))) continue;
+    if (!(await openWork(page, work, stale))) continue;
     await page.checkpoint();
-    for (const comment of await workComments(page)) {
+    const read = await workComments(page);
+    stale = read.map((comment) => comment.id);
+    for (const comment of read) {
       const at = commentTime(comment.time, now);
       if (!wanted({ ...comment, at }, options.includeOwn === true, now)) continue;
       items.push(commentItem({
@@ -97,8 +108,8 @@ export async function reply(page: Page, payload: ReplyPayload, options: ReplyOpt
   if (text === '') throw new Manual('回复内容为空');
 
   if (!(await openComments(page))) throw new Manual('找不到作品，请在抖音里人工回复');
-  await listWorks(page);
-  if (!(await openWork(page, workId))) throw new Manual('找不到这条评论所在的作品，请在抖音里人工回复');
+  const work = (await listWorks(page)).find((listed) => listed.id === workId);
+  if (!work || !(await openWork(page, work))) throw new Manual('找不到这条评论所在的作品，请在抖音里人工回复');
   const comment = (await workComments(page)).find((c) => c.id === commentId);
   if (!comment) throw new Manual('找不到要回复的评论（可能已删除），请在抖音里人工回复');
   const before = comment.replies.length;

@@ -57,7 +57,7 @@ export function commentsSnapshot(item: string, endPattern: string, maxLines: num
 }
 
 /** What the video page shows: "list" once a comment item is there, "none" once it says there is none. */
-function commentsState(item: string, endPattern: string): string {
+export function commentsState(item: string, endPattern: string): string {
   if (document.querySelector(item)) return 'list';
   return new RegExp(endPattern).test(document.body ? document.body.innerText : '') ? 'none' : '';
 }

@@ -11,7 +11,7 @@ import { using } from '../driver/using.js';
 import { Manual } from '../failures/kinds.js';
 import { replyText } from '../shared/post-text.js';
 import { MAIN_ORIGIN, videoAddress } from './addresses.js';
-import { COMMENT_ITEM } from './lead-comments.js';
+import { COMMENT_ITEM, commentsState, END_COMMENTS } from './lead-comments.js';
 import { waitWithProps } from './props.js';
 import { props } from './scripts.js';
 import { REPLY_MAX } from './text.js';
@@ -22,6 +22,7 @@ const COMMENT_ID = /^\d{5,30}$/;
 const COMMENT_WAIT_MS = 30_000;
 const REPLY_BOX_WAIT_MS = 8_000;
 const VIDEO_BOX_WAIT_MS = 15_000;
+const LIST_WAIT_MS = 20_000;
 const SENT_WAIT_MS = 20_000;
 /** The main box's placeholder, whose click opens it. */
 const MAIN_BOX_PROMPT = '留下你的精彩评论';
@@ -105,6 +106,8 @@ export async function contact(page: Page, payload: ContactPayload): Promise<Done
     await page.mouseClickText('[data-tvr-contact] span, [data-tvr-contact] div', '回复', '该评论的「回复」');
     await page.waitFor(openBox, [COMMENT_ITEM, true, MAIN_BOX_PROMPT], REPLY_BOX_WAIT_MS, '回复输入框');
   } else {
+    // The comments load after the page: the same words standing there are counted only once they show.
+    await page.waitFor(commentsState, [COMMENT_ITEM, END_COMMENTS.source], LIST_WAIT_MS, '抖音评论');
     await page.waitFor(openBox, [COMMENT_ITEM, false, MAIN_BOX_PROMPT], VIDEO_BOX_WAIT_MS, '评论输入框');
   }
   await page.type(text);

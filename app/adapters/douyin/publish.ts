@@ -11,7 +11,7 @@ import { onSignIn, UPLOAD_IMAGES, UPLOAD_VIDEO } from './addresses.js';
 import type { FormState, Outcome } from './scripts.js';
 import { clickFound } from './props.js';
 import {
-  choiceOpen, DECLARED, EDITOR, formReady, formState, leafInBody, picturesIn, publishButton, publishOutcome, textMatch, TITLE_INPUT,
+  choiceOpen, DECLARED, EDITOR, formReady, formState, leafInBody, picturesIn, publishButton, published, PUBLISH_OUTCOME, textMatch, TITLE_INPUT,
   topicOption, VIDEO_IN, watchPostingBan, withFinders,
 } from './scripts.js';
 import { bodyText, POSTING_BAN, titleText, topics } from './text.js';
@@ -24,6 +24,8 @@ const PICTURES_WAIT_MS = 120_000;
 const RESULT_WAIT_MS = 120_000;
 /** A person reviewing the form and pressing 发布 themselves. */
 const CONFIRM_WAIT_MS = 1_800_000;
+/** How long a ban seen after the press is watched for a success sign that follows it (the refusal toast lasts about two seconds). */
+const BAN_SETTLE_MS = 5_000;
 const TOPIC_WAIT_MS = 4_000;
 const TOPIC_PAUSE_MS = 500;
 const DECLARE_TRIES = 3;
@@ -98,8 +100,9 @@ async function pressAndWait(page: Page, confirm: boolean): Promise<void> {
   await page.eval(watchPostingBan, POSTING_BAN.source);
   if (confirm) page.sendStarted = true;
   else await pressToSend(page, () => clickFound(page, publishButton, [], '「发布」按钮'));
-  const answer = await page.waitFor<Outcome>(publishOutcome, [noted], confirm ? CONFIRM_WAIT_MS : RESULT_WAIT_MS, '发布结果');
-  if (answer.outcome === 'ban') {
+  const answer = await page.waitFor<Outcome>(PUBLISH_OUTCOME, [noted], confirm ? CONFIRM_WAIT_MS : RESULT_WAIT_MS, '发布结果');
+  // Ban words drawn just before the works manager (its rules) are no refusal: the post is out.
+  if (answer.outcome === 'ban' && (await shows(page, published, [noted], BAN_SETTLE_MS, '发布结果')) === undefined) {
     // Nothing was published: the job is not one that may have been sent.
     page.sendStarted = false;
     throw new Challenge(`抖音拒绝发布：${answer.ban || '投稿功能受限'}`, { url: page.url() });

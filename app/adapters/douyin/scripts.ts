@@ -88,19 +88,25 @@ function watchPostingBan(source: string): true {
 
 export type Outcome = { outcome: 'ban'; ban: string } | { outcome: 'done' } | { outcome: 'check'; words: string };
 
-/** The first sign after the press: a refusal, the platform's success, or a check for a new device. */
-function publishOutcome(noted: string): Outcome | null {
-  const ban = (window as unknown as { __tvrPostingBan?: string }).__tvrPostingBan;
-  if (ban) return { outcome: 'ban', ban };
+/** The platform's sign that the post went out: its move to the works manager, or its success words. */
+function published(noted: string): boolean {
   const text = document.body ? document.body.innerText : '';
   const moved = location.href !== noted && location.pathname.includes('/content/manage');
-  if (moved || text.includes('发布成功') || /published successfully/i.test(text)) return { outcome: 'done' };
-  const words = ['接收短信验证码', '为确保是本人操作', '安全验证'].find((check) => text.includes(check));
-  return words ? { outcome: 'check', words } : null;
+  return moved || text.includes('发布成功') || /published successfully/i.test(text);
 }
 
-function banText(): string {
-  return (window as unknown as { __tvrPostingBan?: string }).__tvrPostingBan ?? '';
+/**
+ * The first sign after the press: the platform's success, a refusal, or a check for a new
+ * device. Success wins: the works manager and the success toast come with the platform's rules,
+ * which name the ban words too, so a ban counts only where no success shows.
+ */
+function publishOutcome(noted: string): Outcome | null {
+  if (published(noted)) return { outcome: 'done' };
+  const text = document.body ? document.body.innerText : '';
+  const ban = (window as unknown as { __tvrPostingBan?: string }).__tvrPostingBan;
+  if (ban) return { outcome: 'ban', ban };
+  const words = ['接收短信验证码', '为确保是本人操作', '安全验证'].find((check) => text.includes(check));
+  return words ? { outcome: 'check', words } : null;
 }
 
 function publishButton(): HTMLElement | null {
@@ -179,9 +185,30 @@ function workCard(sheet: string, id: string): Element | null {
   return null;
 }
 
-function workOpen(sheet: string): boolean {
-  const text = document.body ? document.body.innerText : '';
-  return document.querySelector(sheet) === null && ['暂无更多评论', '没有更多评论', '暂无评论'].some((words) => text.includes(words));
+/** The shown text of the page outside the comment rows: the comment list's head and what is around it. */
+function headText(): string {
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (parent && parent.offsetParent !== null && !parent.closest('[class^=container-]')) parts.push(node.textContent ?? '');
+  }
+  return parts.join(' ').replace(/\s+/g, ' ');
+}
+
+/**
+ * The chosen work's comments are open: the side sheet is gone, the list has ended, its head
+ * names the work (its title or id; an untitled work may show neither), and no comment of the
+ * work read before is left: the page may keep the previous work's list a while after another
+ * work is chosen.
+ */
+function workOpen(sheet: string, id: string, title: string, stale: string[]): boolean {
+  if (!document.body || document.querySelector(sheet) !== null) return false;
+  const text = document.body.innerText;
+  if (!['暂无更多评论', '没有更多评论', '暂无评论'].some((words) => text.includes(words))) return false;
+  const head = headText();
+  if (title !== '' && !head.includes(title) && !head.includes(id)) return false;
+  return !workComments().some((comment) => stale.includes(comment.id));
 }
 
 export interface WorkComment {
@@ -268,7 +295,9 @@ function replied(id: string, before: number, text: string): boolean {
 export const VIDEO_IN = withFinders(videoIn);
 export const DECLARED = withFinders(declared);
 export const COMMENT_MANAGER = withFinders(commentManager);
+export const PUBLISH_OUTCOME = using({ published }, publishOutcome);
+export const WORK_OPEN = using({ headText }, withFinders(workOpen));
 export {
-  banText, choiceOpen, EMPTY_SHEET, props, formReady, formState, leafInBody, listedWorks, picturesIn, publishButton, publishOutcome, replied,
-  replyBox, replyBoxText, replyButton, replyControl, sheetOpen, textMatch, topicOption, watchPostingBan, workCard, workComments, workOpen,
+  choiceOpen, EMPTY_SHEET, props, formReady, formState, leafInBody, listedWorks, picturesIn, publishButton, published, replied,
+  replyBox, replyBoxText, replyButton, replyControl, sheetOpen, textMatch, topicOption, watchPostingBan, workCard, workComments,
 };
