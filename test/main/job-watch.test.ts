@@ -158,4 +158,25 @@ describe('watching a running job\'s page', () => {
     assert.deepEqual([desktop.jobView.watching, children().includes(jobPage())], [false, false], 'a job that ended while its watch was made is not shown');
     await assert.rejects(desktop.jobView.watchJob(), { name: 'NoJob' });
   });
+
+  it('draws a page that painted before the watch and then holds still, each time it is watched', async () => {
+    const still = desktop.accounts.create('', 'Shop still', 'xiaohongshu', 'inapp');
+    const job = await desktop.sessions.contentsFor(still);
+    try {
+      const view = job.view as unknown as ModelView;
+      await view.webContents.loadURL(site('xiaohongshu')!.url);
+      await view.webContents.executeJavaScript('new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(() => painted(true))))');
+      desktop.runner.work.begin('Reading comments', job.view, still);
+      // Nothing on the page changes from here on: its frames on the stage come from the watch alone.
+      for (let round = 0; round < 3; round++) {
+        const drawn = view.framesDrawn;
+        await desktop.jobView.watchJob();
+        await waitUntil(() => view.framesDrawn > drawn, WAIT_MS);
+        desktop.jobView.stopWatching();
+      }
+    } finally {
+      desktop.runner.work.end();
+      job.release();
+    }
+  });
 });
