@@ -234,9 +234,9 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
    * Streams the page's frames (base64) at most at `size`, each acknowledged at once so the next
    * one comes as soon as the page draws it: JPEG while it moves, and once it has held still for
    * `STILL_AFTER_MS` the same picture again losslessly (PNG), so fine print and codes come out
-   * exact; a page that stays still sends nothing more. The stream's first frame is the page's
-   * picture taken at once, since a page painted before the stream began sends no frame until it
-   * paints again. `null` stops the stream.
+   * exact; a page that stays still sends nothing more. A page painted before the stream began
+   * sends no frame until it paints again: without a frame, its still picture comes all the same.
+   * `null` stops the stream.
    */
   screencast(size: { width: number; height: number } | null, onFrame?: (data: string, format: FrameFormat) => void): void {
     const stream = ++this.streams;
@@ -254,9 +254,7 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
       // A newer call (a stop or another size) came meanwhile: this stream never starts.
       if (this.streams !== stream) return;
       await this.tab.send('Page.startScreencast', { format: 'jpeg', quality: SCREENCAST_QUALITY, maxWidth: size.width, maxHeight: size.height });
-      const shot = await this.tab.send('Page.captureScreenshot', { format: 'png' });
-      // A frame of the stream that came first is as new as the picture.
-      if (this.streams === stream && this.lastFrame === '' && typeof shot.data === 'string') this.onFrame?.(shot.data, 'png');
+      if (this.streams === stream && this.lastFrame === '') this.stillSoon();
     })().catch(() => undefined);
   }
 
@@ -274,6 +272,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     if (data === this.lastFrame) return;
     this.lastFrame = data;
     this.onFrame?.(data, 'jpeg');
+    this.stillSoon();
+  }
+
+  /** The page's picture, losslessly, once it has held still for a while. */
+  private stillSoon(): void {
     this.stillTimer?.cancel();
     this.stillTimer = this.setup.clock.after(STILL_AFTER_MS, () => {
       this.stillTimer = null;
