@@ -24,6 +24,7 @@ import { parsed } from '../sites/navigation.js';
 import { browseBounds } from './layout.js';
 import { NavError, type NavPage } from './nav-page.js';
 import { ERR_ABORTED, coverLoadErrors } from './load-error-page.js';
+import type { AsideView } from './job-watch.js';
 import type { BrowseView } from './stage.js';
 
 export const BROWSE_PARTITION = 'persist:browse';
@@ -88,7 +89,7 @@ const isWeb = (address: string): boolean => {
   return protocol === 'http:' || protocol === 'https:';
 };
 
-export class Browse implements BrowseView {
+export class Browse implements BrowseView, AsideView {
   private state: BrowseState | null = null;
 
   constructor(private readonly o: BrowseOptions) {}
@@ -197,6 +198,21 @@ export class Browse implements BrowseView {
     this.o.window()?.removeChildView(state.view);
     this.o.send('browse:closed', null);
     this.o.sendNav();
+  }
+
+  /** Out of the window while a job's page is watched; it stays the page shown, laid out with the stage meanwhile. */
+  setAside(): boolean {
+    const state = this.state;
+    if (!state?.shown || !alive(state.view)) return false;
+    this.o.window()?.removeChildView(state.view);
+    return true;
+  }
+
+  bringBack(): void {
+    const state = this.state;
+    const window = this.o.window();
+    if (!state?.shown || !alive(state.view) || !window || window.isDestroyed()) return;
+    window.addChildView(state.view);
   }
 
   layout(): void {

@@ -188,6 +188,7 @@ export class Desktop {
       panelWidth: () => this.panelWidth,
       host: () => this.host,
       stage: () => this.stage,
+      browse: () => this.listings ?? null,
       createView: (options) => o.engine.createView(options),
       sendJob: () => this.sendJob(),
     });

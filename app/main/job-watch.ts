@@ -34,6 +34,14 @@ export function watchBounds(page: Size, content: Size, panelWidth: number): { pa
   };
 }
 
+/** The listing-site view, as a watch sets it aside and puts it back. */
+export interface AsideView {
+  /** Out of the window, keeping its shown mark; true when it was shown. */
+  setAside(): boolean;
+  /** Back in the window, when it is still shown. */
+  bringBack(): void;
+}
+
 export interface JobWatchOptions {
   work: () => CurrentWork | null;
   window: () => EngineWindow | null;
@@ -41,6 +49,8 @@ export interface JobWatchOptions {
   host: () => PageHost;
   /** The account page on the stage, and how to lay it out again. */
   stage: () => { readonly active: StageEntry | null; layout(): void };
+  /** The listing-site view, in the editions that have one. */
+  browse: () => AsideView | null;
   /** A fresh view for the shield; its page is locked down here. */
   createView(options: { partition: string }): Promise<EngineView>;
   sendJob(): void;
@@ -51,6 +61,8 @@ interface Watch {
   shield: EngineView;
   /** The account page set aside while the job is watched. */
   aside: StageEntry | null;
+  /** The listing-site view was set aside too. */
+  browseAside: boolean;
 }
 
 export class JobWatch implements JobView {
@@ -106,7 +118,8 @@ export class JobWatch implements JobView {
       window.removeChildView(aside.view);
       o.host().park(aside.view, aside.profile.width, aside.profile.height).catch(() => undefined);
     }
-    this.watch = { view, shield, aside };
+    const browseAside = o.browse()?.setAside() ?? false;
+    this.watch = { view, shield, aside, browseAside };
     o.host().unpark(view);
     window.addChildView(view);
     window.addChildView(shield);
@@ -139,6 +152,7 @@ export class JobWatch implements JobView {
         o.stage().layout();
         releaseSize(aside.view.webContents).catch(() => undefined);
       }
+      if (watch.browseAside) o.browse()?.bringBack();
     }
     if (!watch.shield.webContents.isDestroyed()) watch.shield.webContents.close();
     if (alive(watch.view)) {

@@ -8,8 +8,10 @@ import { PANEL_OPEN, jobHeadHeight } from '../../app/core/constants.js';
 import type { ChromiumContents } from '../../app/engine/chromium/contents.js';
 import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import type { ModelView, ModelWindow } from '../../app/engine/chromium/windows.js';
+import type { Bounds } from '../../app/engine/window.js';
 import { t } from '../../app/i18n/catalog.js';
 import type { Desktop } from '../../app/main/desktop.js';
+import { browseBounds } from '../../app/main/layout.js';
 import { site } from '../../app/sites/sites.js';
 import { testEngine } from '../engine/engine-harness.js';
 import { waitUntil } from '../support/contents-suite.js';
@@ -157,5 +159,58 @@ describe('watching a running job\'s page', () => {
     await late;
     assert.deepEqual([desktop.jobView.watching, children().includes(jobPage())], [false, false], 'a job that ended while its watch was made is not shown');
     await assert.rejects(desktop.jobView.watchJob(), { name: 'NoJob' });
+  });
+
+  it('sets a listing-site view on the stage aside while watching, and puts it back filling its room when the watch is left or the job ends', async () => {
+    await click('#site-buttons button[data-site="lianjia"]');
+    await waitUntil(() => desktop.browse.shownPage() !== null, WAIT_MS);
+    const browse = children().find((view) => view.webContents === desktop.browse.shownPage()!.contents)!;
+    assert.ok(browse, 'the listing-site view is in the window');
+    const room = (): Bounds => {
+      const content = desktop.window!.getContentBounds();
+      return browseBounds(content.width, content.height, desktop.panelWidth);
+    };
+    const wide = room();
+    assert.deepEqual(browse.getBounds(), wide);
+    const size = desktop.window!.getBounds();
+    // The watch is left, or the job ends after the window was made wider meanwhile.
+    const ends: Array<[string, () => void, number]> = [['left', () => desktop.jobView.stopWatching(), 0], ['ended', () => desktop.runner.work.end(), 120]];
+    for (const [how, end, wider] of ends) {
+      desktop.runner.work.begin('Reading comments', lease.view, row);
+      await desktop.jobView.watchJob();
+      assert.ok(desktop.jobView.watching, how);
+      assert.ok(!children().includes(browse), `${how}: the listing-site view left the window`);
+      assert.equal(children().at(-2), jobPage(), how);
+      desktop.window!.setBounds({ width: size.width + wider });
+      await waitUntil(() => room().width === wide.width + wider, WAIT_MS);
+      end();
+      assert.equal(desktop.jobView.watching, false, how);
+      assert.ok(children().includes(browse) && !children().includes(jobPage()), `${how}: the listing-site view is back in place of the job's page`);
+      assert.deepEqual(browse.getBounds(), room(), `${how}: filling its room`);
+      desktop.runner.work.end();
+    }
+    desktop.window!.setBounds({ width: size.width });
+    await waitUntil(() => room().width === wide.width, WAIT_MS);
+  });
+
+  it('draws a page that painted before the watch and then holds still, each time it is watched', async () => {
+    const still = desktop.accounts.create('', 'Shop still', 'xiaohongshu', 'inapp');
+    const job = await desktop.sessions.contentsFor(still);
+    try {
+      const view = job.view as unknown as ModelView;
+      await view.webContents.loadURL(site('xiaohongshu')!.url);
+      await view.webContents.executeJavaScript('new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(() => painted(true))))');
+      desktop.runner.work.begin('Reading comments', job.view, still);
+      // Nothing on the page changes from here on: its frames on the stage come from the watch alone.
+      for (let round = 0; round < 3; round++) {
+        const drawn = view.framesDrawn;
+        await desktop.jobView.watchJob();
+        await waitUntil(() => view.framesDrawn > drawn, WAIT_MS);
+        desktop.jobView.stopWatching();
+      }
+    } finally {
+      desktop.runner.work.end();
+      job.release();
+    }
   });
 });

@@ -234,9 +234,12 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
    * Streams the page's frames (base64) at most at `size`, each acknowledged at once so the next
    * one comes as soon as the page draws it: JPEG while it moves, and once it has held still for
    * `STILL_AFTER_MS` the same picture again losslessly (PNG), so fine print and codes come out
-   * exact; a page that stays still sends nothing more. `null` stops the stream.
+   * exact; a page that stays still sends nothing more. A page painted before the stream began
+   * sends no frame until it paints again: without a frame, its still picture comes all the same.
+   * `null` stops the stream.
    */
   screencast(size: { width: number; height: number } | null, onFrame?: (data: string, format: FrameFormat) => void): void {
+    const stream = ++this.streams;
     this.onFrame = size ? onFrame ?? null : null;
     this.stillTimer?.cancel();
     this.stillTimer = null;
@@ -246,10 +249,17 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
       stopped.catch(() => undefined);
       return;
     }
-    stopped.then(() => this.tab.send('Page.startScreencast', { format: 'jpeg', quality: SCREENCAST_QUALITY, maxWidth: size.width, maxHeight: size.height }))
-      .catch(() => undefined);
+    (async () => {
+      await stopped;
+      // A newer call (a stop or another size) came meanwhile: this stream never starts.
+      if (this.streams !== stream) return;
+      await this.tab.send('Page.startScreencast', { format: 'jpeg', quality: SCREENCAST_QUALITY, maxWidth: size.width, maxHeight: size.height });
+      if (this.streams === stream && this.lastFrame === '') this.stillSoon();
+    })().catch(() => undefined);
   }
 
+  /** Counts the calls of `screencast`: a stream's late steps check that it is still the newest. */
+  private streams = 0;
   private onFrame: ((data: string, format: FrameFormat) => void) | null = null;
   private stillTimer: Timer | null = null;
 
@@ -262,6 +272,11 @@ export class ChromiumContents extends Emitter<ContentsEvents> implements InAppCo
     if (data === this.lastFrame) return;
     this.lastFrame = data;
     this.onFrame?.(data, 'jpeg');
+    this.stillSoon();
+  }
+
+  /** The page's picture, losslessly, once it has held still for a while. */
+  private stillSoon(): void {
     this.stillTimer?.cancel();
     this.stillTimer = this.setup.clock.after(STILL_AFTER_MS, () => {
       this.stillTimer = null;
