@@ -6,23 +6,19 @@ import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.
 import { hasMark } from '../../app/adapters/failures/marks.js';
 import { DouyinFixture, digits, dyComment } from '../fixtures/sites/douyin.js';
 import type { DyScenario } from '../fixtures/sites/douyin.js';
-import { recorded, videoRig } from './video-rig.js';
+import { pageRig, recorded } from './page-rig.js';
 
 const DAY_MS = 86_400_000;
 const post = { title: '整租两居 近地铁', text: '押一付一\n随时看房', tags: ['租房'] };
 
 describe('Douyin publish on the stand-in creator site', () => {
-  const rig = videoRig();
-  const site = (scenario: Partial<DyScenario> = {}): DouyinFixture => {
-    const fixture = new DouyinFixture({ uploadMs: 600, ...scenario });
-    rig.serve(fixture);
-    return fixture;
-  };
+  const rig = pageRig();
+  const site = (scenario: Partial<DyScenario> = {}) => rig.serve(new DouyinFixture({ uploadMs: 600, ...scenario }));
 
   it('fills and reads back the form in a dry run, pressing nothing; the 发布 button ignores a script\'s click', async () => {
     const fixture = site({ knownTopics: ['租房'] });
     // The stand-in's button takes script clicks only once its own timers have run: real time.
-    const page = rig.page(true);
+    const page = rig.freshPage({ realTime: true });
     const result = await publish(page, post, [rig.video()], { dryRun: true });
     assert.deepEqual(result, { done: false, dryRun: true, form: { title: '整租两居 近地铁', text: '押一付一\n随时看房 #租房', topics: ['#租房'] } });
     assert.equal(page.url(), 'https://creator.douyin.com/creator-micro/content/post/video');
@@ -122,7 +118,7 @@ describe('Douyin publish on the stand-in creator site', () => {
 });
 
 describe('Douyin comments and replies on the stand-in 评论管理', () => {
-  const rig = videoRig();
+  const rig = pageRig();
   const work = (title: string, list = [dyComment('小王', '还在租吗')]) => ({ id: digits(), title, comments: list });
 
   it('reads the unanswered comments of others on the newest works, skipping old ones', async () => {
