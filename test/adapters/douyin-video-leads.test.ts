@@ -67,6 +67,12 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
     assert.equal(page.sendStarted, true);
   });
 
+  it('comments on the video from a box fixed at the window\'s foot', async () => {
+    const fixture = site({ fixedBox: true });
+    assert.deepEqual(await contact(rig.pacedPage(), { text: hello, postUrl, toComment: false }), { done: true });
+    assert.deepEqual(fixture.sent, [{ videoId: VIDEO, replyTo: '', text: hello }]);
+  });
+
   it('takes video and comment ids of 5 and of 30 digits', async () => {
     for (const [videoId, cid] of [['7'.repeat(30), '12345'], ['73000', '7'.repeat(30)]]) {
       const fixture = site({ comments: [videoComment('租客', '还在吗', { cid })] });

@@ -55,6 +55,7 @@ describe('Douyin publish on the stand-in creator site', () => {
       ['a video whose first try failed', [rig.video()], { hardUpload: true, videoSigns: 'failsFirst' }],
       ['pictures', rig.pictures(3), { hardUpload: true }],
       ['a 发布 disabled while the platform checks the work', [rig.video()], { checkingMs: 500 }],
+      ['a 发布 fixed at the window\'s foot', [rig.video()], { fixedBars: true }],
     ] as const) {
       const fixture = site({ ...scenario, uploadMs: 3_000 });
       assert.deepEqual(await publish(rig.page(), post, [...files]), { done: true }, name);
@@ -187,6 +188,13 @@ describe('Douyin comments and replies on the stand-in 评论管理', () => {
     assert.deepEqual(fixture.replies, [{ workId: target.id, commentId: target.comments[0]!.id, text: '还在的，欢迎看房' }]);
     assert.equal(page.sendStarted, true);
     assert.deepEqual(fixture.events.filter((e) => e.startsWith('untrusted:')), []);
+  });
+
+  it('replies from a box fixed at the window\'s foot', async () => {
+    const target = work('两室一厅近地铁');
+    const fixture = rig.serve(new DouyinFixture({ works: [target], fixedBars: true }));
+    assert.deepEqual(await reply(rig.page(), { commentId: `dy/${target.id}/${target.comments[0]!.id}`, text: '还在的，欢迎看房' }), { done: true });
+    assert.equal(fixture.replies.length, 1);
   });
 
   it('reports no reply done that did not read back, or that does not show as one more of the account\'s', async () => {

@@ -11,7 +11,7 @@ import { onSignIn, UPLOAD_IMAGES, UPLOAD_VIDEO } from './addresses.js';
 import type { FormState, Outcome } from './scripts.js';
 import { clickFound } from './props.js';
 import {
-  choiceOpen, DECLARED, EDITOR, formReady, formState, leafInBody, picturesIn, publishButton, published, PUBLISH_OUTCOME, textMatch, TITLE_INPUT,
+  CHOICE_OPEN, DECLARED, EDITOR, formReady, formState, leafInBody, picturesIn, publishButton, published, PUBLISH_OUTCOME, textMatch, TITLE_INPUT,
   topicOption, VIDEO_IN, watchPostingBan, withFinders,
 } from './scripts.js';
 import { bodyText, POSTING_BAN, titleText, topics } from './text.js';
@@ -74,7 +74,7 @@ export async function declareAi(page: Page): Promise<void> {
     await page.press('Escape').catch(() => undefined);
     await page.pause(ESCAPE_PAUSE_MS);
     await clickFound(page, leafInBody, ['请选择自主声明'], '「自主声明」');
-    open = (await shows(page, choiceOpen, [], CHOICE_WAIT_MS, '声明选项')) !== undefined;
+    open = (await shows(page, CHOICE_OPEN, [], CHOICE_WAIT_MS, '声明选项')) !== undefined;
   }
   if (!open) throw new Manual('无法打开「自主声明」，未发布');
   await clickFound(page, textMatch, ['.semi-modal .semi-radio', [AI_CHOICE]], '「内容由AI生成」');
