@@ -80,6 +80,15 @@ describe('Douyin publish on the stand-in creator site', () => {
     }
   });
 
+  it('stops before the press at a description whose end the editor changed', async () => {
+    const fixture = site({ alters: 'tail' });
+    const page = rig.page();
+    const long = { ...post, text: '押一付一，随时看房，近地铁十分钟，南北通透拎包入住' };
+    await assert.rejects(publish(page, long, rig.pictures(2)), (e) => e instanceof Manual && e.message === '作品描述没有正确填入，未发布');
+    assert.equal(fixture.published.length, 0);
+    assert.equal(page.sendStarted, false);
+  });
+
   it('takes a refusal shown for two seconds after the press as a check with the toast\'s words, not as maybe posted', async () => {
     const fixture = site({ publish: 'ban' });
     const page = rig.page();
