@@ -5,7 +5,7 @@ import { douyin } from '../../app/adapters/douyin/index.js';
 import { Challenge, Manual } from '../../app/adapters/failures/kinds.js';
 import { hasMark } from '../../app/adapters/failures/marks.js';
 import { DouyinVideoFixture, type VideoScenario, videoComment } from '../fixtures/sites/douyin-video.js';
-import { videoRig } from './video-rig.js';
+import { pageRig } from './page-rig.js';
 
 const { contact, postComments } = douyin as Required<Pick<typeof douyin, 'contact' | 'postComments'>>;
 const VIDEO = '7300000000000000042';
@@ -16,12 +16,8 @@ const hello = '您好，房子还在，可以约看';
 
 // The stand-in page loads its comments a page at a time during the adapter's own pauses, which keep their length.
 describe('Douyin video comments and lead contacts on the stand-in main site', () => {
-  const rig = videoRig();
-  const site = (scenario: Partial<VideoScenario>): DouyinVideoFixture => {
-    const fixture = new DouyinVideoFixture(scenario);
-    rig.serve(fixture);
-    return fixture;
-  };
+  const rig = pageRig();
+  const site = (scenario: Partial<VideoScenario>) => rig.serve(new DouyinVideoFixture(scenario));
   const untrusted = (fixture: DouyinVideoFixture) => fixture.events.filter((e) => e.startsWith('untrusted:'));
 
   it('reads the comments page after page from their data, and from their lines where an item has none', async () => {
@@ -69,6 +65,12 @@ describe('Douyin video comments and lead contacts on the stand-in main site', ()
     assert.deepEqual(fixture.sent, [{ videoId: VIDEO, replyTo: '', text: hello }]);
     assert.deepEqual(fixture.events, ['promptOpened']);
     assert.equal(page.sendStarted, true);
+  });
+
+  it('comments on the video from a box fixed at the window\'s foot', async () => {
+    const fixture = site({ fixedBox: true });
+    assert.deepEqual(await contact(rig.pacedPage(), { text: hello, postUrl, toComment: false }), { done: true });
+    assert.deepEqual(fixture.sent, [{ videoId: VIDEO, replyTo: '', text: hello }]);
   });
 
   it('takes video and comment ids of 5 and of 30 digits', async () => {

@@ -6,23 +6,19 @@ import { Challenge, Manual, SignedOut } from '../../app/adapters/failures/kinds.
 import { hasMark } from '../../app/adapters/failures/marks.js';
 import { DouyinFixture, digits, dyComment } from '../fixtures/sites/douyin.js';
 import type { DyScenario } from '../fixtures/sites/douyin.js';
-import { recorded, videoRig } from './video-rig.js';
+import { pageRig, recorded } from './page-rig.js';
 
 const DAY_MS = 86_400_000;
 const post = { title: '整租两居 近地铁', text: '押一付一\n随时看房', tags: ['租房'] };
 
 describe('Douyin publish on the stand-in creator site', () => {
-  const rig = videoRig();
-  const site = (scenario: Partial<DyScenario> = {}): DouyinFixture => {
-    const fixture = new DouyinFixture({ uploadMs: 600, ...scenario });
-    rig.serve(fixture);
-    return fixture;
-  };
+  const rig = pageRig();
+  const site = (scenario: Partial<DyScenario> = {}) => rig.serve(new DouyinFixture({ uploadMs: 600, ...scenario }));
 
   it('fills and reads back the form in a dry run, pressing nothing; the 发布 button ignores a script\'s click', async () => {
     const fixture = site({ knownTopics: ['租房'] });
     // The stand-in's button takes script clicks only once its own timers have run: real time.
-    const page = rig.page(true);
+    const page = rig.freshPage({ realTime: true });
     const result = await publish(page, post, [rig.video()], { dryRun: true });
     assert.deepEqual(result, { done: false, dryRun: true, form: { title: '整租两居 近地铁', text: '押一付一\n随时看房 #租房', topics: ['#租房'] } });
     assert.equal(page.url(), 'https://creator.douyin.com/creator-micro/content/post/video');
@@ -59,6 +55,7 @@ describe('Douyin publish on the stand-in creator site', () => {
       ['a video whose first try failed', [rig.video()], { hardUpload: true, videoSigns: 'failsFirst' }],
       ['pictures', rig.pictures(3), { hardUpload: true }],
       ['a 发布 disabled while the platform checks the work', [rig.video()], { checkingMs: 500 }],
+      ['a 发布 fixed at the window\'s foot', [rig.video()], { fixedBars: true }],
     ] as const) {
       const fixture = site({ ...scenario, uploadMs: 3_000 });
       assert.deepEqual(await publish(rig.page(), post, [...files]), { done: true }, name);
@@ -81,6 +78,15 @@ describe('Douyin publish on the stand-in creator site', () => {
       assert.equal(fixture.published.length, 0, name);
       assert.equal(page.sendStarted, false, name);
     }
+  });
+
+  it('stops before the press at a description whose end the editor changed', async () => {
+    const fixture = site({ alters: 'tail' });
+    const page = rig.page();
+    const long = { ...post, text: '押一付一，随时看房，近地铁十分钟，南北通透拎包入住' };
+    await assert.rejects(publish(page, long, rig.pictures(2)), (e) => e instanceof Manual && e.message === '作品描述没有正确填入，未发布');
+    assert.equal(fixture.published.length, 0);
+    assert.equal(page.sendStarted, false);
   });
 
   it('takes a refusal shown for two seconds after the press as a check with the toast\'s words, not as maybe posted', async () => {
@@ -122,7 +128,7 @@ describe('Douyin publish on the stand-in creator site', () => {
 });
 
 describe('Douyin comments and replies on the stand-in 评论管理', () => {
-  const rig = videoRig();
+  const rig = pageRig();
   const work = (title: string, list = [dyComment('小王', '还在租吗')]) => ({ id: digits(), title, comments: list });
 
   it('reads the unanswered comments of others on the newest works, skipping old ones', async () => {
@@ -191,6 +197,13 @@ describe('Douyin comments and replies on the stand-in 评论管理', () => {
     assert.deepEqual(fixture.replies, [{ workId: target.id, commentId: target.comments[0]!.id, text: '还在的，欢迎看房' }]);
     assert.equal(page.sendStarted, true);
     assert.deepEqual(fixture.events.filter((e) => e.startsWith('untrusted:')), []);
+  });
+
+  it('replies from a box fixed at the window\'s foot', async () => {
+    const target = work('两室一厅近地铁');
+    const fixture = rig.serve(new DouyinFixture({ works: [target], fixedBars: true }));
+    assert.deepEqual(await reply(rig.page(), { commentId: `dy/${target.id}/${target.comments[0]!.id}`, text: '还在的，欢迎看房' }), { done: true });
+    assert.equal(fixture.replies.length, 1);
   });
 
   it('reports no reply done that did not read back, or that does not show as one more of the account\'s', async () => {

@@ -33,6 +33,12 @@ export interface PageRig {
   page(): Page;
   /** Another driver on the same tab, as a second job on the same page would have. */
   freshPage(options?: FreshPageOptions): Page;
+  /**
+   * Another driver on the same tab, on the case's clock, whose pauses keep a person's length: for
+   * cases in which the stand-in page's own timing runs during those pauses (a list that loads as it
+   * is scrolled).
+   */
+  pacedPage(): Page;
   /** Another driver on the same tab, with every protocol command it sends recorded. */
   recordingPage(): { page: Page; sent: SentCommand[] };
   /** The clock of the case's driver. */
@@ -59,8 +65,8 @@ export function pageRig(options: PageRigOptions = {}): PageRig {
   let clock: FastForwardClock;
   let page: Page;
   /** A driver over the tab's contents: on the case's fast-forward clock, or on real time. */
-  const driver = (contents: PageContents, realTime = false): Page =>
-    new Page(contents, { market: 'CN', pace, ...(realTime ? {} : { clock }) });
+  const driver = (contents: PageContents, realTime = false, pauses = pace): Page =>
+    new Page(contents, { market: 'CN', pace: pauses, ...(realTime ? {} : { clock }) });
   before(async () => {
     sites = await startFixtureSites({ handlers: beside });
     browser = await startTestBrowser({ extraArgs: sites.switches });
@@ -80,6 +86,7 @@ export function pageRig(options: PageRigOptions = {}): PageRig {
   return {
     page: () => page,
     freshPage: ({ realTime } = {}) => driver(tab, realTime),
+    pacedPage: () => driver(tab, false, 1),
     recordingPage: () => {
       const recorded = recording(tab);
       return { page: driver(recorded.contents), sent: recorded.sent };

@@ -7,6 +7,7 @@
 import type { ContactPayload, Done } from '../contract.js';
 import type { Page } from '../driver/page.js';
 import { afterSend } from '../driver/send-marks.js';
+import { isShown } from '../driver/shown.js';
 import { using } from '../driver/using.js';
 import { Manual } from '../failures/kinds.js';
 import { replyText } from '../shared/post-text.js';
@@ -50,13 +51,12 @@ function markComment(item: string, id: string): boolean {
 function openBox(item: string, inComment: boolean, prompt: string): boolean {
   const scope = inComment ? document.querySelector('[data-tvr-contact]') : document;
   if (!scope) return false;
-  const shown = (element: Element): element is HTMLElement => element instanceof HTMLElement && element.offsetParent !== null;
   const box = Array.from(scope.querySelectorAll('[contenteditable=true]'))
-    .find((element): element is HTMLElement => shown(element) && (inComment || element.closest(item) === null));
+    .find((element): element is HTMLElement => isShown(element) && (inComment || element.closest(item) === null));
   if (!box) {
     if (!inComment) {
       Array.from(document.querySelectorAll('div, span'))
-        .find((element): element is HTMLElement => shown(element) && element.childElementCount === 0 && element.innerText.trim().startsWith(prompt))
+        .find((element): element is HTMLElement => isShown(element) && element.childElementCount === 0 && element.innerText.trim().startsWith(prompt))
         ?.click();
     }
     return false;
@@ -66,6 +66,8 @@ function openBox(item: string, inComment: boolean, prompt: string): boolean {
   box.focus();
   return document.activeElement === box || box.contains(document.activeElement);
 }
+
+const OPEN_BOX = using({ isShown }, openBox);
 
 function boxText(): string {
   const box = document.querySelector('[data-tvr-box]');
@@ -104,11 +106,11 @@ export async function contact(page: Page, payload: ContactPayload): Promise<Done
   if (commentId) {
     await waitWithProps(page, markComment, [COMMENT_ITEM, commentId], COMMENT_WAIT_MS, '要回复的评论');
     await page.mouseClickText('[data-tvr-contact] span, [data-tvr-contact] div', '回复', '该评论的「回复」');
-    await page.waitFor(openBox, [COMMENT_ITEM, true, MAIN_BOX_PROMPT], REPLY_BOX_WAIT_MS, '回复输入框');
+    await page.waitFor(OPEN_BOX, [COMMENT_ITEM, true, MAIN_BOX_PROMPT], REPLY_BOX_WAIT_MS, '回复输入框');
   } else {
     // The comments load after the page: the same words standing there are counted only once they show.
     await page.waitFor(commentsState, [COMMENT_ITEM, END_COMMENTS.source], LIST_WAIT_MS, '抖音评论');
-    await page.waitFor(openBox, [COMMENT_ITEM, false, MAIN_BOX_PROMPT], VIDEO_BOX_WAIT_MS, '评论输入框');
+    await page.waitFor(OPEN_BOX, [COMMENT_ITEM, false, MAIN_BOX_PROMPT], VIDEO_BOX_WAIT_MS, '评论输入框');
   }
   await page.type(text);
   if ((await page.eval<string>(boxText)) !== text) throw new Manual('留言内容没有正确填入，未发送');

@@ -6,12 +6,12 @@ import { t } from '../../i18n/catalog.js';
 import type { PostPayload, PublishResult } from '../contract.js';
 import { centreOf } from '../shared/clicks.js';
 import type { DryRun, PublishOptions } from '../shared/options.js';
-import { headShown, isVideoPost } from '../shared/post-text.js';
+import { isVideoPost, wholeShown } from '../shared/post-text.js';
 import { onSignIn, UPLOAD_IMAGES, UPLOAD_VIDEO } from './addresses.js';
 import type { FormState, Outcome } from './scripts.js';
 import { clickFound } from './props.js';
 import {
-  choiceOpen, DECLARED, EDITOR, formReady, formState, leafInBody, picturesIn, publishButton, published, PUBLISH_OUTCOME, textMatch, TITLE_INPUT,
+  CHOICE_OPEN, DECLARED, EDITOR, formReady, formState, leafInBody, picturesIn, publishButton, published, PUBLISH_OUTCOME, textMatch, TITLE_INPUT,
   topicOption, VIDEO_IN, watchPostingBan, withFinders,
 } from './scripts.js';
 import { bodyText, POSTING_BAN, titleText, topics } from './text.js';
@@ -74,7 +74,7 @@ export async function declareAi(page: Page): Promise<void> {
     await page.press('Escape').catch(() => undefined);
     await page.pause(ESCAPE_PAUSE_MS);
     await clickFound(page, leafInBody, ['请选择自主声明'], '「自主声明」');
-    open = (await shows(page, choiceOpen, [], CHOICE_WAIT_MS, '声明选项')) !== undefined;
+    open = (await shows(page, CHOICE_OPEN, [], CHOICE_WAIT_MS, '声明选项')) !== undefined;
   }
   if (!open) throw new Manual('无法打开「自主声明」，未发布');
   await clickFound(page, textMatch, ['.semi-modal .semi-radio', [AI_CHOICE]], '「内容由AI生成」');
@@ -82,10 +82,14 @@ export async function declareAi(page: Page): Promise<void> {
   await page.waitFor(DECLARED, [AI_CHOICE], DECLARED_WAIT_MS, '自主声明结果');
 }
 
-/** The form read back; a difference stops the work before anything is pressed. */
-function verifyForm(form: FormState, title: string, body: string): void {
+/**
+ * The form read back; a difference stops the work before anything is pressed. The description
+ * is compared whole: each topic typed as " #topic" shows as "#topic", a chip of the platform's
+ * topic of that exact name or the typed text, so a cut or changed end shows as a difference.
+ */
+function verifyForm(form: FormState, title: string, body: string, topicList: readonly string[]): void {
   if (title !== '' && form.title !== title) throw new Manual('标题没有正确填入，未发布');
-  if (!headShown(body, form.text)) throw new Manual('作品描述没有正确填入，未发布');
+  if (!wholeShown(body + topicList.map((topic) => ` #${topic}`).join(''), form.text)) throw new Manual('作品描述没有正确填入，未发布');
 }
 
 /** Waits for the media to be in: the pictures counted as added, or the video uploaded without failure. */
@@ -140,7 +144,7 @@ export async function publish(page: Page, payload: PostPayload, files: string[],
   await mediaIn(page, video, Math.min(files.length, IMAGES_MAX));
 
   const form = await page.eval<FormState>(formState, TITLE_INPUT, EDITOR);
-  verifyForm(form, title, body);
+  verifyForm(form, title, body, topicList);
   await page.checkpoint();
   if (options.dryRun === true) return { done: false, dryRun: true, form };
 

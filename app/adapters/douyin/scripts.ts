@@ -3,6 +3,7 @@
  * names, so they are found by stable class prefixes, visible texts and the page's own
  * component data (`props`).
  */
+import { isShown } from '../driver/shown.js';
 import { using } from '../driver/using.js';
 import { FINDS, leafWithText, percentShown, shownLeaves, shownWithText } from '../shared/page-finds.js';
 import type { PageScript } from '../driver/using.js';
@@ -29,7 +30,7 @@ function props(element: Element, key: string): Record<string, unknown> | null {
 
 /** A page script with `props` and every finder here defined beside it. */
 export function withFinders(script: PageScript): string {
-  return using({ props, ...FINDS, percentShown, commentRow, replyBox, workComments }, script);
+  return using({ props, ...FINDS, percentShown, commentRow, replyBox, workComments, headText }, script);
 }
 
 function formReady(kindPath: string, editor: string): boolean {
@@ -111,7 +112,7 @@ function publishOutcome(noted: string): Outcome | null {
 
 function publishButton(): HTMLElement | null {
   for (const button of Array.from(document.querySelectorAll('button'))) {
-    if (button.offsetParent === null || button.disabled) continue;
+    if (!isShown(button) || button.disabled) continue;
     if (/^(发布|post)$/i.test(button.innerText.replace(/\s/g, ''))) return button;
   }
   return null;
@@ -120,7 +121,7 @@ function publishButton(): HTMLElement | null {
 /** The platform's own topic among its suggestions: the nearest "tag-hash" element of the exact name. */
 function topicOption(topic: string): Element | null {
   for (const element of Array.from(document.querySelectorAll('[class*="tag-hash-view-name"]'))) {
-    if (element instanceof HTMLElement && element.offsetParent !== null && (element.textContent ?? '').trim() === topic) {
+    if (isShown(element) && (element.textContent ?? '').trim() === topic) {
       return element.closest('[class*="tag-hash"]');
     }
   }
@@ -136,7 +137,7 @@ function textMatch(selector: string, texts: string[]): HTMLElement | null {
 }
 
 function choiceOpen(): boolean {
-  return Array.from(document.querySelectorAll('.semi-modal .semi-radio')).some((e) => e instanceof HTMLElement && e.offsetParent !== null);
+  return Array.from(document.querySelectorAll('.semi-modal .semi-radio')).some((e) => isShown(e));
 }
 
 function declared(label: string): boolean {
@@ -191,7 +192,7 @@ function headText(): string {
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const parent = node.parentElement;
-    if (parent && parent.offsetParent !== null && !parent.closest('[class^=container-]')) parts.push(node.textContent ?? '');
+    if (isShown(parent) && !parent.closest('[class^=container-]')) parts.push(node.textContent ?? '');
   }
   return parts.join(' ').replace(/\s+/g, ' ');
 }
@@ -265,7 +266,7 @@ function replyBox(id: string): HTMLElement | null {
   const row = commentRow(id);
   if (!row) return null;
   return Array.from(row.querySelectorAll('[contenteditable=true]'))
-    .find((box): box is HTMLElement => box instanceof HTMLElement && box.offsetParent !== null && (box.getAttribute('placeholder') ?? '').startsWith('回复')) ?? null;
+    .find((box): box is HTMLElement => isShown(box) && (box.getAttribute('placeholder') ?? '').startsWith('回复')) ?? null;
 }
 
 function replyBoxText(id: string): string {
@@ -296,8 +297,9 @@ export const VIDEO_IN = withFinders(videoIn);
 export const DECLARED = withFinders(declared);
 export const COMMENT_MANAGER = withFinders(commentManager);
 export const PUBLISH_OUTCOME = using({ published }, publishOutcome);
-export const WORK_OPEN = using({ headText }, withFinders(workOpen));
+export const WORK_OPEN = withFinders(workOpen);
+export const CHOICE_OPEN = withFinders(choiceOpen);
 export {
-  choiceOpen, EMPTY_SHEET, props, formReady, formState, leafInBody, listedWorks, picturesIn, publishButton, published, replied,
+  EMPTY_SHEET, props, formReady, formState, leafInBody, listedWorks, picturesIn, publishButton, published, replied,
   replyBox, replyBoxText, replyButton, replyControl, sheetOpen, textMatch, topicOption, watchPostingBan, workCard, workComments,
 };

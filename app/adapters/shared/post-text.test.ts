@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { headShown, isVideoPost, postTopics, replyText } from './post-text.js';
+import { isVideoPost, postTopics, replyText, wholeShown } from './post-text.js';
 
 const FACE = '\u{1F600}';
 
@@ -32,8 +32,9 @@ describe('shared post text rules', () => {
     assert.equal(replyText(undefined, 500), '');
   });
 
-  it('looks for the head of a text only, white space removed on both sides', () => {
-    assert.equal(headShown('两室一厅 近地铁 押一付一 随时看房', '两室一厅近地铁\n押一付一随时改了'), true);
-    assert.equal(headShown('两室一厅 近地铁 押一付一', '两室一厅 近地'), false);
+  it('compares the whole text, white space removed on both sides', () => {
+    assert.equal(wholeShown('两室一厅 近地铁 押一付一 随时看房', '两室一厅近地铁\n押一付一随时看房'), true);
+    assert.equal(wholeShown('两室一厅 近地铁 押一付一 随时看房', '两室一厅近地铁\n押一付一随时改了'), false);
+    assert.equal(wholeShown('两室一厅 近地铁 押一付一', '两室一厅 近地'), false);
   });
 });

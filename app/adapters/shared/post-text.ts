@@ -1,15 +1,13 @@
 /**
  * Text rules the video platforms' adapters share: which kind of post the files make, the
- * topics from the tags, cuts counted in code points, and the head of a text that must show in
- * an editor before anything is pressed.
+ * topics from the tags, cuts counted in code points, and the text that must show in an editor
+ * before anything is pressed.
  */
 import { cut } from '../../core/text.js';
 
 export const TOPICS_MAX = 5;
 /** Each topic, in UTF-16 code units. */
 export const TOPIC_MAX = 30;
-/** How much of a text, white space removed, must show in the editor. */
-export const HEAD_UNITS = 12;
 
 export const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -45,17 +43,7 @@ export function replyText(text: unknown, max: number): string {
 
 const withoutSpace = (text: string): string => text.replace(/\s/g, '');
 
-/** The head of a text: its first twelve code units once all white space is removed. */
-export function textHead(text: string): string {
-  return withoutSpace(text).slice(0, HEAD_UNITS);
-}
-
 /** Whether the editor shows the whole text, white space aside (editors reflow it and make topics of "#topic "). */
 export function wholeShown(text: string, shown: string): boolean {
   return withoutSpace(shown) === withoutSpace(text);
-}
-
-/** Whether the editor shows the text's head; a difference after the head goes unnoticed. */
-export function headShown(text: string, shown: string): boolean {
-  return withoutSpace(shown).includes(textHead(text));
 }
