@@ -35,7 +35,6 @@ export const RETRY_AFTER_MS = 15_000;
  * closed, so that its account's browser can stop instead of running on until the app quits.
  */
 export const SET_ASIDE_MS = 120_000;
-export { ERR_ABORTED };
 const ZOOM_STEP = 0.001;
 
 /** The account page on the stage. */

@@ -90,7 +90,8 @@ export class Surfaces {
       this.deliver({ kind: 'remove', view: page.id });
       return;
     }
-    const size = `${layout.width}x${layout.height}`;
+    // The stream restarts when the page's layout or the pixels it is drawn at change.
+    const size = `${layout.width}x${layout.height}@${place.width}x${place.height}`;
     const shown: Shown = { page, place, streaming: size };
     this.watch(page);
     this.hook(page);

@@ -72,7 +72,9 @@ export class XConnection {
     const sequence = this.sequence;
     const answer = new Promise<Buffer>((resolve, reject) => this.waiting.set(sequence, { resolve, reject }));
     this.socket.write(message);
-    return withLimit(this.clock, answer, ANSWER_LIMIT_MS, () => new XProtocolError('x_no_answer'));
+    // A request given up on leaves no waiter behind for a later reply to settle.
+    return withLimit(this.clock, answer, ANSWER_LIMIT_MS, () => new XProtocolError('x_no_answer'))
+      .finally(() => this.waiting.delete(sequence));
   }
 
   /** Sends a request that has no reply, without waiting. */

@@ -5,6 +5,7 @@
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeJsonAtomic } from '../../core/atomic-json.js';
+import { errorText } from '../outcome.js';
 import { ENTRY_SUFFIX, type OutboxEntry, entryFileName, readEntry } from './entry.js';
 
 /** The outbox's folder in the user-data folder. */
@@ -26,10 +27,6 @@ export interface OutboxLoad {
   unreadable?: string;
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class OutboxFolder {
   constructor(readonly path: string) {}
 
@@ -40,7 +37,7 @@ export class OutboxFolder {
       names = readdirSync(this.path);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { entries: [], setAside: [] };
-      return { entries: [], setAside: [], unreadable: message(error) };
+      return { entries: [], setAside: [], unreadable: errorText(error) };
     }
     const entries: OutboxEntry[] = [];
     const setAside: SetAside[] = [];
@@ -48,7 +45,7 @@ export class OutboxFolder {
       try {
         entries.push(readEntry(readFileSync(join(this.path, name), 'utf8'), name));
       } catch (error) {
-        setAside.push({ name, error: message(error), aside: this.setAside(name, now) });
+        setAside.push({ name, error: errorText(error), aside: this.setAside(name, now) });
       }
     }
     entries.sort((a, b) => a.order - b.order || a.keptAt - b.keptAt);
