@@ -177,9 +177,3 @@ function switchesOf(options: EngineOptions): Array<[string, string]> {
   if (options.debugPort === undefined) return [];
   return [['remote-debugging-port', String(options.debugPort)], ['remote-debugging-address', DEBUG_ADDRESS]];
 }
-
-/** Loads the engine's own module; only ever called inside the engine's main process. */
-export async function electronEngine(options: EngineOptions): Promise<ElectronEngine> {
-  const electron = (await import('electron')).default;
-  return new ElectronEngine(electron, options);
-}
