@@ -217,6 +217,7 @@ describe('Douyin comments and replies on the stand-in 评论管理', () => {
       ['someone else\'s reply in the same words', { replyAnswer: 'othersEcho' }, [], noAnswer, true],
       ['the account\'s reply in other words', { replyAnswer: 'starred' }, [], noAnswer, true],
       ['the account\'s own reply in the same words from before', { replyAnswer: 'silent' }, [dyComment('安心租房', text, { isAuthor: true })], noAnswer, true],
+      ['the account\'s own reply in the same words from before, and someone else\'s now', { replyAnswer: 'othersEcho' }, [dyComment('安心租房', text, { isAuthor: true })], noAnswer, true],
     ] as const) {
       const target = work('两室一厅近地铁', [dyComment('小王', '还在租吗', { replies: [...standing] })]);
       const fixture = new DouyinFixture({ works: [target], ...scenario });

@@ -112,7 +112,8 @@ export async function reply(page: Page, payload: ReplyPayload, options: ReplyOpt
   if (!work || !(await openWork(page, work))) throw new Manual('找不到这条评论所在的作品，请在抖音里人工回复');
   const comment = (await workComments(page)).find((c) => c.id === commentId);
   if (!comment) throw new Manual('找不到要回复的评论（可能已删除），请在抖音里人工回复');
-  const before = comment.replies.length;
+  // Only the account's own replies in these words count: someone else's reply, or one that stood before, is no sign.
+  const before = comment.replies.filter((r) => r.mine && r.text === text).length;
 
   await inRow(page, replyControl, [commentId], '「回复」');
   await inRow(page, replyBox, [commentId], '回复输入框');

@@ -287,10 +287,10 @@ function replyButton(id: string, text: string): HTMLElement | null {
   return null;
 }
 
-/** The reply shows under the comment: more replies than before, one of them the account's with the text. */
+/** The reply shows under the comment: one more of the account's replies with the text than before. */
 function replied(id: string, before: number, text: string): boolean {
   const comment = workComments().find((c) => c.id === id);
-  return comment !== undefined && comment.replies.length > before && comment.replies.some((r) => r.mine && r.text === text);
+  return comment !== undefined && comment.replies.filter((r) => r.mine && r.text === text).length > before;
 }
 
 export const VIDEO_IN = withFinders(videoIn);
