@@ -11,7 +11,7 @@ import type { ChromiumEngine } from '../../app/engine/chromium/engine.js';
 import { NotAvailable } from '../../app/engine/engine.js';
 import { waitUntil } from '../support/contents-suite.js';
 import { VirtualClock } from '../support/virtual-clock.js';
-import { browsersUsing, closedPort, commandLine, processesUsing, startSite, testEngine } from './engine-harness.js';
+import { browsersUsing, closedPort, commandLine, parentOf, processesUsing, startSite, testEngine } from './engine-harness.js';
 import type { TestSite } from './engine-harness.js';
 
 /** A page in each kind of place: two persistent partitions (a browser each) and an in-memory one (the scratch browser, there being no window). */
@@ -114,7 +114,8 @@ describe('chromium engine browser processes', { timeout: 120_000 }, () => {
 
         // The third partition's browser may or may not have been spawned yet: it is counted by the end below.
         const freshDir = join(userData, ENGINE_DIR, profileFolderName('persist:c'));
-        const browsers = browsersUsing(userData).filter((pid) => !commandLine(pid).join(' ').includes(freshDir));
+        // Only what the engine itself launched counts: a process of a browser's just forked is not one.
+        const browsers = browsersUsing(userData).filter((pid) => parentOf(pid) === process.pid && !commandLine(pid).join(' ').includes(freshDir));
         assert.equal(browsers.length, PARTITIONS.length);
         const quit = engine.quit();
         // A second call waits for the same end instead of settling at once.
